@@ -1,0 +1,106 @@
+// What the browser terminal (@xterm/xterm) and the headless one (@xterm/headless) share: both have
+// the same Terminal API, so one adapter serves both without importing either.
+
+import type { Disposable } from '../disposable';
+import type { TerminalEmulator, TerminalSize } from './terminal-emulator';
+
+/** The part of xterm.js's Terminal the adapter uses; both packages' Terminal classes have it. */
+export interface XtermCore {
+  readonly cols: number;
+  readonly rows: number;
+  options: { scrollback?: number };
+  readonly buffer: {
+    readonly normal: {
+      readonly length: number;
+      getLine(y: number): { translateToString(trimRight?: boolean): string } | undefined;
+    };
+  };
+  onData(listener: (data: string) => void): Disposable;
+  onBinary(listener: (data: string) => void): Disposable;
+  onResize(listener: (size: { cols: number; rows: number }) => void): Disposable;
+  write(data: string | Uint8Array, callback?: () => void): void;
+  resize(cols: number, rows: number): void;
+  dispose(): void;
+}
+
+/** Scrollback that keeps screen plus scrollback within the line limit. */
+export function scrollbackFor(maxLines: number, rows: number): number {
+  return Math.max(0, maxLines - rows);
+}
+
+export class XtermCoreEmulator implements TerminalEmulator {
+  readonly maxLines: number;
+  private readonly _core: XtermCore;
+  private readonly _keepLimit: Disposable;
+
+  constructor(core: XtermCore, maxLines: number) {
+    this._core = core;
+    this.maxLines = maxLines;
+    this._core.options.scrollback = scrollbackFor(maxLines, core.rows);
+    // The view may resize the terminal directly (fitting it to the page), so the limit follows
+    // every resize, not only ours.
+    this._keepLimit = core.onResize(({ rows }) => {
+      this._core.options.scrollback = scrollbackFor(this.maxLines, rows);
+    });
+  }
+
+  get cols(): number {
+    return this._core.cols;
+  }
+
+  get rows(): number {
+    return this._core.rows;
+  }
+
+  get lineCount(): number {
+    return this._core.buffer.normal.length;
+  }
+
+  write(data: string | Uint8Array, callback?: () => void): void {
+    this._core.write(data, callback);
+  }
+
+  onOutput(listener: (data: string) => void): Disposable {
+    // Binary reports (old-style mouse positions) are text of one byte per character; they go to
+    // the shell through the same road as typed keys.
+    const typed = this._core.onData(listener);
+    const binary = this._core.onBinary(listener);
+    return once(() => {
+      typed.dispose();
+      binary.dispose();
+    });
+  }
+
+  onResize(listener: (size: TerminalSize) => void): Disposable {
+    return this._core.onResize(({ cols, rows }) => listener({ cols, rows }));
+  }
+
+  resize(cols: number, rows: number): void {
+    // Growing the scrollback before fewer rows push lines into it keeps those lines; shrinking
+    // it waits until more rows have taken lines out of it (the resize listener does that).
+    const scrollback = scrollbackFor(this.maxLines, rows);
+    if (scrollback > (this._core.options.scrollback ?? 0)) this._core.options.scrollback = scrollback;
+    this._core.resize(cols, rows);
+    this._core.options.scrollback = scrollback;
+  }
+
+  lineText(index: number): string {
+    return this._core.buffer.normal.getLine(index)?.translateToString(true) ?? '';
+  }
+
+  dispose(): void {
+    this._keepLimit.dispose();
+    this._core.dispose();
+  }
+}
+
+function once(release: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      release();
+    },
+  };
+}
