@@ -1,0 +1,93 @@
+// The app-wide registry of live terminal sessions: at most one open session per host id, kept
+// while the user leaves and reopens the terminal screen, and swept every 30 seconds.
+
+import type { HostModel } from '../../data/models/host-model';
+import type { TerminalFactory } from '../../platform/terminal/terminal-emulator';
+import type { SshSessionService } from './ssh-session-service';
+import { TerminalSession } from './terminal-session';
+import { TerminalStatus } from './terminal-status';
+
+export const TERMINAL_COLS = 80;
+export const TERMINAL_ROWS = 24;
+/** Lines a session's terminal keeps in all, visible screen included. */
+export const TERMINAL_MAX_LINES = 5000;
+
+export interface SessionManagerDeps {
+  createService: () => SshSessionService;
+  createTerminal: TerminalFactory;
+}
+
+export interface SessionManagerOptions {
+  sweepPeriodMs?: number;
+  idleTimeoutMs?: number;
+}
+
+export class SessionManager {
+  /** Sessions by host id, in insertion order; may briefly hold closed ones until the next sweep. */
+  private readonly _sessions = new Map<string, TerminalSession>();
+  readonly idleTimeout: number;
+  private readonly _sweepPeriod: number;
+  private readonly _deps: SessionManagerDeps;
+  private _sweepTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(deps: SessionManagerDeps, options: SessionManagerOptions = {}) {
+    this._deps = deps;
+    this._sweepPeriod = options.sweepPeriodMs ?? 30_000;
+    this.idleTimeout = options.idleTimeoutMs ?? 600_000;
+  }
+
+  /** The open session for the host, or a new idle one; the host record is not compared. */
+  getOrCreate(host: HostModel): TerminalSession {
+    const existing = this._sessions.get(host.id);
+    if (existing && !existing.closed) return existing;
+    this._sessions.delete(host.id);
+    const session = new TerminalSession(
+      host,
+      this._deps.createService(),
+      this._deps.createTerminal(TERMINAL_COLS, TERMINAL_ROWS, TERMINAL_MAX_LINES),
+      { idleTimeoutMs: this.idleTimeout },
+    );
+    this._sessions.set(host.id, session);
+    return session;
+  }
+
+  /** Takes the host's session out, then closes it; an unknown id completes at once. */
+  async remove(hostId: string): Promise<void> {
+    const session = this._sessions.get(hostId);
+    if (!session) return;
+    this._sessions.delete(hostId);
+    await session.close();
+  }
+
+  isActive(hostId: string): boolean {
+    const session = this._sessions.get(hostId);
+    if (!session || session.closed) return false;
+    return session.status.value === TerminalStatus.connected || session.status.value === TerminalStatus.connecting;
+  }
+
+  onInit(): void {
+    if (this._sweepTimer !== null) return;
+    this._sweepTimer = setInterval(() => this._sweep(), this._sweepPeriod);
+  }
+
+  onClose(): void {
+    if (this._sweepTimer !== null) clearInterval(this._sweepTimer);
+    this._sweepTimer = null;
+    for (const session of this._sessions.values()) void session.close();
+    this._sessions.clear();
+  }
+
+  /** Forgets closed sessions and closes those idle for more than the limit; exactly the limit keeps one. */
+  private _sweep(): void {
+    const forget: string[] = [];
+    for (const [hostId, session] of this._sessions) {
+      if (session.closed) {
+        forget.push(hostId);
+      } else if (Date.now() - session.lastActive.getTime() > this.idleTimeout) {
+        void session.close();
+        forget.push(hostId);
+      }
+    }
+    for (const hostId of forget) this._sessions.delete(hostId);
+  }
+}
