@@ -1,0 +1,26 @@
+import ssh2 from 'ssh2';
+import type { ParsedKey } from 'ssh2';
+import type { ReadKeyType } from './read-key';
+
+const PROBE = Buffer.from('quorvanix private key check');
+
+/**
+ * Hands plain key material to ssh2 and keeps the result only if it is the key we expect: of the
+ * given type, carrying the given public key, and able to make a signature that public key accepts.
+ * ssh2 itself checks none of that, so a damaged key would otherwise fail only at the server.
+ */
+export function toSsh2Key(pem: string, type: ReadKeyType, publicSsh: Buffer): ParsedKey | null {
+  try {
+    const key = ssh2.utils.parseKey(pem);
+    if (key instanceof Error || Array.isArray(key) || key.type !== type || !key.isPrivateKey()) return null;
+    if (!key.getPublicSSH().equals(publicSsh)) return null;
+    // Typed as Buffer and boolean, but ssh2 answers an Error instead of throwing.
+    const signature: Buffer | Error = key.sign(PROBE);
+    if (signature instanceof Error) return null;
+    const verified: boolean | Error = key.verify(PROBE, signature);
+    return verified === true ? key : null;
+  } catch {
+    // ssh2 throws on some impossible numbers (an RSA prime of 1, an EC scalar out of range).
+    return null;
+  }
+}
