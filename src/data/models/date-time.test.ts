@@ -65,6 +65,13 @@ describe('DateTime.tryParse', () => {
     '2026-01-15T',
     '2026-01-15T10:20:30.123 ',
     '+275761-01-01T00:00:00Z',
+    // the shape the records are written in, with a field out of range or not a digit
+    '2026-02-29T00:00:00.000',
+    '2026-01-15T24:00:00.000Z',
+    '2026-01-15T10:20:60.000000',
+    '2026-01-15T10:2x:30.123',
+    '2026-01-15T10:20:30.12-',
+    '2026-01-15T10:20:30.123Zz',
   ])('refuses %j', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
   });

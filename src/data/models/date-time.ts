@@ -48,33 +48,18 @@ export class DateTime {
    * Digits of a fraction beyond the microseconds are dropped.
    */
   static tryParse(text: string): DateTime | null {
-    const m = ISO_PATTERN.exec(text);
-    if (m === null) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    const fraction = m[7] === undefined ? 0 : Number((m[7] + '00000').slice(0, 6));
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 23 || minute > 59 || second > 59) return null;
-    const millisecond = Math.floor(fraction / 1000);
-    const microsecond = fraction % 1000;
-
-    if (m[8] === undefined) {
-      const local = localEpochMs(year, month, day, hour, minute, second, millisecond);
+    const f = canonicalFields(text) ?? patternFields(text);
+    if (f === null) return null;
+    if (f.month < 1 || f.month > 12 || f.day < 1 || f.day > daysInMonth(f.year, f.month)) return null;
+    if (f.hour > 23 || f.minute > 59 || f.second > 59) return null;
+    const millisecond = Math.floor(f.fraction / 1000);
+    const microsecond = f.fraction % 1000;
+    if (f.offsetMinutes === null) {
+      const local = localEpochMs(f.year, f.month, f.day, f.hour, f.minute, f.second, millisecond);
       return DateTime._orNull(local, microsecond, false);
     }
-    let offsetMinutes = 0;
-    if (m[9] !== undefined) {
-      const offsetHours = Number(m[10]);
-      const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
-      if (offsetHours > 23 || offsetMins > 59) return null;
-      offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-    }
-    const utc = utcEpochMs(year, month, day, hour, minute, second, millisecond) - offsetMinutes * 60_000;
-    return DateTime._orNull(utc, microsecond, true);
+    const utc = utcEpochMs(f.year, f.month, f.day, f.hour, f.minute, f.second, millisecond);
+    return DateTime._orNull(utc - f.offsetMinutes * 60_000, microsecond, true);
   }
 
   /** Whole epoch microseconds; exact while it is a safe integer (years about 1685 to 2255). */
@@ -157,6 +142,78 @@ export class DateTime {
     if (Number.isNaN(ms) || Math.abs(ms) > MAX_EPOCH_MS || (Math.abs(ms) === MAX_EPOCH_MS && us !== 0 && ms > 0)) return null;
     return new DateTime(ms, us, isUtc);
   }
+}
+
+interface DateFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Microseconds within the second. */
+  fraction: number;
+  /** Null for local time; the offset east of UTC otherwise. */
+  offsetMinutes: number | null;
+}
+
+/**
+ * The form the records are written in, "2026-01-15T10:20:30.123" with three more digits and a Z
+ * optional, read without the pattern: lists of thousands of records are decoded on every reading.
+ */
+function canonicalFields(t: string): DateFields | null {
+  const n = t.length;
+  const utc = t.charCodeAt(n - 1) === 90; // Z
+  const body = utc ? n - 1 : n;
+  if (body !== 23 && body !== 26) return null;
+  if (t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(10) !== 84) return null; // - - T
+  if (t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58 || t.charCodeAt(19) !== 46) return null; // : : .
+  const year = digits(t, 0, 4);
+  const month = digits(t, 5, 2);
+  const day = digits(t, 8, 2);
+  const hour = digits(t, 11, 2);
+  const minute = digits(t, 14, 2);
+  const second = digits(t, 17, 2);
+  const ms = digits(t, 20, 3);
+  const us = body === 26 ? digits(t, 23, 3) : 0;
+  if ((year | month | day | hour | minute | second | ms | us) < 0) return null;
+  return { year, month, day, hour, minute, second, fraction: ms * 1000 + us, offsetMinutes: utc ? 0 : null };
+}
+
+/** The decimal number of `count` digits at `start`; -1 when one of them is not a digit. */
+function digits(t: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const d = t.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+function patternFields(text: string): DateFields | null {
+  const m = ISO_PATTERN.exec(text);
+  if (m === null) return null;
+  let offsetMinutes: number | null = null;
+  if (m[8] !== undefined) {
+    offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      const hours = Number(m[10]);
+      const minutes = m[11] === undefined ? 0 : Number(m[11]);
+      if (hours > 23 || minutes > 59) return null;
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
+    }
+  }
+  return {
+    year: Number(m[1]),
+    month: Number(m[2]),
+    day: Number(m[3]),
+    hour: m[4] === undefined ? 0 : Number(m[4]),
+    minute: m[5] === undefined ? 0 : Number(m[5]),
+    second: m[6] === undefined ? 0 : Number(m[6]),
+    fraction: m[7] === undefined ? 0 : Number((m[7] + '00000').slice(0, 6)),
+    offsetMinutes,
+  };
 }
 
 function daysInMonth(year: number, month: number): number {
