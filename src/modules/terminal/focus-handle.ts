@@ -1,0 +1,38 @@
+// The focus of one input field, owned by the state that needs to know about it and to take it
+// away (closing the soft keyboard), while the field itself lives in a component.
+
+import { ref, type Ref } from 'vue';
+import type { Disposable } from '../../platform/disposable';
+
+export class FocusHandle implements Disposable {
+  readonly hasFocus: Ref<boolean> = ref(false);
+  private _element: HTMLElement | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  /** The field's element, once it is on screen; null when it goes. */
+  attach(element: HTMLElement | null): void {
+    this._element = element;
+  }
+
+  /** The field reports every gain and loss of focus here. */
+  changed(focused: boolean): void {
+    if (this.hasFocus.value === focused) return;
+    this.hasFocus.value = focused;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  addListener(listener: () => void): Disposable {
+    this._listeners.add(listener);
+    return { dispose: () => this._listeners.delete(listener) };
+  }
+
+  unfocus(): void {
+    this._element?.blur();
+    this.changed(false);
+  }
+
+  dispose(): void {
+    this._listeners.clear();
+    this._element = null;
+  }
+}
