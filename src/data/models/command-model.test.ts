@@ -12,7 +12,7 @@ function command(fields: Partial<ConstructorParameters<typeof CommandModel>[0]> 
 describe('CommandModel.fromJson', () => {
   it('fills the defaults of a command with only an id, each date read on its own', () => {
     let calls = 0;
-    const c = CommandModel.fromJson({ id: 'c1' }, () => DateTime.fromMillisecondsSinceEpoch(++calls));
+    const c = CommandModel.fromJson({ id: 'c1' }, { now: () => DateTime.fromMillisecondsSinceEpoch(++calls) });
     expect([c.title, c.command, c.tag]).toEqual(['', '', '']);
     expect([c.createdAt.millisecondsSinceEpoch, c.updatedAt.millisecondsSinceEpoch]).toEqual([1, 2]);
   });

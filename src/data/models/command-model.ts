@@ -1,5 +1,5 @@
 import { DateTime } from './date-time';
-import { type Clock, dateField, jsonObject, optionalString, requiredString } from './json-fields';
+import { type FromJsonOptions, dateField, jsonObject, optionalString, requiredString } from './json-fields';
 
 export interface CommandFields {
   readonly id: string;
@@ -40,8 +40,9 @@ export class CommandModel implements CommandFields {
   }
 
   /** Reads a decoded JSON command; fails when "id" is missing or a value has the wrong type. */
-  static fromJson(object: unknown, now: Clock = DateTime.now): CommandModel {
+  static fromJson(object: unknown, options: FromJsonOptions = {}): CommandModel {
     const json = jsonObject(object, 'command');
+    const now = options.now ?? DateTime.now;
     return new CommandModel({
       id: requiredString(json, 'id', 'command'),
       title: optionalString(json, 'title', '', 'command'),

@@ -32,7 +32,7 @@ function plain(h: HostModel) {
 
 describe('HostModel.fromJson', () => {
   it('fills the defaults of a host with only "id" and "host", each date read on its own', () => {
-    const h = HostModel.fromJson({ id: 'h1', host: 'example.org' }, countingClock());
+    const h = HostModel.fromJson({ id: 'h1', host: 'example.org' }, { now: countingClock() });
     expect([h.nickname, h.port, h.username, h.authType]).toEqual(['', 22, 'root', AuthType.password]);
     expect([h.createdAt.millisecondsSinceEpoch, h.updatedAt.millisecondsSinceEpoch]).toEqual([1_000_000, 2_000_000]);
     expect(h.createdAt.isUtc).toBe(false);
@@ -75,7 +75,7 @@ describe('HostModel.fromJson', () => {
     ['an empty text', ''],
     ['an unparsable text', 'last tuesday'],
   ])('takes the clock time for a date that is %s', (_name, text) => {
-    const h = HostModel.fromJson({ id: 'h1', host: 'x', createdAt: text, updatedAt: '2026-03-02' }, countingClock());
+    const h = HostModel.fromJson({ id: 'h1', host: 'x', createdAt: text, updatedAt: '2026-03-02' }, { now: countingClock() });
     expect(h.createdAt.millisecondsSinceEpoch).toBe(1_000_000);
     expect(h.updatedAt.toIso8601String()).toBe('2026-03-02T00:00:00.000');
   });

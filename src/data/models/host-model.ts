@@ -1,6 +1,6 @@
 import { AuthType, authTypeFromText } from './auth-type';
 import { DateTime } from './date-time';
-import { type Clock, dateField, jsonObject, optionalString, requiredString } from './json-fields';
+import { type FromJsonOptions, dateField, jsonObject, optionalString, requiredString } from './json-fields';
 
 export interface HostFields {
   readonly id: string;
@@ -52,8 +52,9 @@ export class HostModel implements HostFields {
    * Reads a decoded JSON host; fails when "id" or "host" is missing or a value has the wrong type.
    * Missing or unreadable dates take the clock's time, each read on its own.
    */
-  static fromJson(object: unknown, now: Clock = DateTime.now): HostModel {
+  static fromJson(object: unknown, options: FromJsonOptions = {}): HostModel {
     const json = jsonObject(object, 'host');
+    const now = options.now ?? DateTime.now;
     const port = json.port;
     if (port !== undefined && port !== null && typeof port !== 'number') {
       throw new TypeError('host: "port" must be a number');

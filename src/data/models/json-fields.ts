@@ -5,6 +5,12 @@ import { DateTime } from './date-time';
 /** Where a record takes "the current local time" from; the stores pass their own to see when it is used. */
 export type Clock = () => DateTime;
 
+/** An options object rather than a bare clock, so that a stray second argument (an index) is no clock. */
+export interface FromJsonOptions {
+  /** Where missing or unreadable dates come from; the local clock unless given. */
+  now?: Clock;
+}
+
 /** The record's fields; fails unless the decoded value is a JSON object. */
 export function jsonObject(value: unknown, record: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {

@@ -25,7 +25,7 @@ export class CommandRepository {
     private readonly _uuid: UuidGenerator,
     prefs: PreferencesProvider,
   ) {
-    this._list = new RecordList(prefs, COMMANDS_KEY, (object, now) => CommandModel.fromJson(object, now), (c) => c.toJson());
+    this._list = new RecordList(prefs, COMMANDS_KEY, (object, now) => CommandModel.fromJson(object, { now }), (c) => c.toJson());
   }
 
   /** Newest `updatedAt` first; empty when nothing is stored or the list cannot be read. */

@@ -32,7 +32,7 @@ export class HostRepository {
     prefs: PreferencesProvider,
     private readonly _trustedKeys?: TrustedHostKeys,
   ) {
-    this._list = new RecordList(prefs, HOSTS_KEY, (object, now) => HostModel.fromJson(object, now), (h) => h.toJson());
+    this._list = new RecordList(prefs, HOSTS_KEY, (object, now) => HostModel.fromJson(object, { now }), (h) => h.toJson());
   }
 
   /** Newest `updatedAt` first; empty when nothing is stored or the list cannot be read. */
