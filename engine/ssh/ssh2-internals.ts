@@ -1,0 +1,76 @@
+// The few places where ssh2 1.17 offers no public API for what the client must do on the wire.
+// Each reaches into one documented-by-source member of ssh2's Client or its Protocol object and
+// is kept here, so that an upgrade of ssh2 has one file to check.
+
+import type { Client, ClientChannel, ParsedKey } from 'ssh2';
+
+type SignCallback = (data: Buffer, done: (signature: Buffer) => void) => void;
+
+interface Ssh2Protocol {
+  /** Sends SSH_MSG_USERAUTH_REQUEST "publickey"; without `cbSign` it sends an unsigned probe. */
+  authPK(username: string, key: ParsedKey, keyAlgo: string | undefined, cbSign?: SignCallback): void;
+  /** Sends the global request "keepalive@openssh.com" with want-reply set. */
+  ping(): void;
+}
+
+interface Ssh2ClientInternals {
+  _protocol: Ssh2Protocol | undefined;
+  /** Answers to our global requests, in the order they were sent: (failed) => void. */
+  _callbacks: Array<(failed: unknown) => void>;
+  _chanMgr: { _channels: Record<number, unknown> } | undefined;
+}
+
+function internals(client: Client): Ssh2ClientInternals {
+  return client as unknown as Ssh2ClientInternals;
+}
+
+/**
+ * ssh2 probes each key unsigned first and picks the RSA signature algorithm from the server's
+ * "server-sig-algs" (falling back to SHA-1 "ssh-rsa"). Ours sends every key request signed at
+ * once, with "rsa-sha2-256" for RSA keys. Call right after `client.connect`, which makes the
+ * protocol object synchronously.
+ */
+export function signPublicKeyRequestsAtOnce(client: Client): void {
+  const protocol = internals(client)._protocol;
+  if (!protocol) throw new Error('ssh2 protocol object is missing');
+  const original = protocol.authPK.bind(protocol);
+  protocol.authPK = (username, key, keyAlgo, cbSign) => {
+    if (cbSign) {
+      original(username, key, keyAlgo, cbSign);
+      return;
+    }
+    const [algorithm, hash] = signatureAlgorithm(key);
+    original(username, key, algorithm, (data, done) => {
+      const signature = key.sign(data, hash) as Buffer | Error;
+      if (signature instanceof Error) throw new Error(`Error signing data with key: ${signature.message}`);
+      done(signature);
+    });
+  };
+}
+
+/** The public-key algorithm name and, for RSA, the hash the signature uses. */
+export function signatureAlgorithm(key: ParsedKey): [string, string | undefined] {
+  return key.type === 'ssh-rsa' ? ['rsa-sha2-256', 'sha256'] : [key.type, undefined];
+}
+
+/**
+ * Sends "keepalive@openssh.com" with want-reply and calls `onAnswer` when the server has answered
+ * (success or failure) or the connection has gone. ssh2 matches answers to requests by the order
+ * of its callback queue, which its own global requests share.
+ */
+export function sendKeepalive(client: Client, onAnswer: () => void): void {
+  const inner = internals(client);
+  if (!inner._protocol) throw new Error('ssh2 protocol object is missing');
+  inner._callbacks.push(() => onAnswer());
+  inner._protocol.ping();
+}
+
+/** The channels ssh2 currently holds for this connection (open or being opened). */
+export function openChannels(client: Client): Set<ClientChannel> {
+  const channels = internals(client)._chanMgr?._channels ?? {};
+  const result = new Set<ClientChannel>();
+  for (const channel of Object.values(channels)) {
+    if (typeof channel === 'object' && channel !== null) result.add(channel as ClientChannel);
+  }
+  return result;
+}
