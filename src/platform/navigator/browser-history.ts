@@ -86,7 +86,9 @@ export class BrowserHistory implements Disposable {
     const mine = entryState(this._window.history.state);
     if (!mine) return;
     if (mine.load !== this._load) {
-      // Left from an earlier load of the page: nothing of ours stands behind it.
+      // Left from an earlier load of the page: the browser has gone past this load's entries,
+      // and nothing of the app stands behind the old ones, so pass over them.
+      this._popTo(0);
       this._traverse(-1);
     } else {
       this._reconcile(mine.index);
@@ -97,15 +99,19 @@ export class BrowserHistory implements Disposable {
   private _reconcile(index: number): void {
     const top = this._navigator.entries.value.length - 1;
     if (index < top) {
-      this._poppingFromHistory = true;
-      try {
-        for (let i = index; i < top; i++) if (!this._navigator.back()) break;
-      } finally {
-        this._poppingFromHistory = false;
-      }
+      this._popTo(index);
     } else if (index > top) {
       // Forward into entries popped before: they cannot be restored, so return to the top.
       this._traverse(top - index);
+    }
+  }
+
+  private _popTo(index: number): void {
+    this._poppingFromHistory = true;
+    try {
+      while (this._navigator.entries.value.length - 1 > index && this._navigator.back());
+    } finally {
+      this._poppingFromHistory = false;
     }
   }
 
