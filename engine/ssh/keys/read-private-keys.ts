@@ -18,7 +18,8 @@ export { KeyReadError } from './key-read-error';
 
 /** `passphrase`: null or empty for none. Returns the key pairs in file order; throws KeyReadError. */
 export function readPrivateKeys(text: string, passphrase: string | null): ReadKey[] {
-  if (text.length > MAX_KEY_TEXT_LENGTH) throw new KeyReadError(KeyReadText.invalidKey);
+  // Counted without the surrounding white space, which costs nothing to read.
+  if (text.trim().length > MAX_KEY_TEXT_LENGTH) throw new KeyReadError(KeyReadText.invalidKey);
   const pass = passphrase === '' ? null : passphrase;
   const doc = decodePemArmour(text);
   switch (doc.label) {
