@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- stand-in pages, several per test */
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, onUnmounted, ref } from 'vue';
 import { describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-in pages, one per route */
 // Routes, controllers and services for the navigator's tests: small stand-ins that record
 // their lifecycle, wired the way the app's bindings wire the real ones.
 
