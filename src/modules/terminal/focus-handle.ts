@@ -36,3 +36,8 @@ export class FocusHandle implements Disposable {
     this._element = null;
   }
 }
+
+/** The input element inside a field component's root element, if there is one. */
+export function fieldInput(root: unknown): HTMLElement | null {
+  return root instanceof Element ? root.querySelector('input') : null;
+}
