@@ -18,11 +18,11 @@ export class KeyFixtureFolder {
   readonly dir = mkdtempSync(join(tmpdir(), 'quorvanix-keys-'));
 
   /** `ssh-keygen` with few bcrypt rounds, so that encrypted fixtures read fast. */
-  sshKeygen(name: string, type: string, options: { bits?: number; passphrase?: string; pem?: boolean; cipher?: string; comment?: string } = {}): KeyFixture {
+  sshKeygen(name: string, type: string, options: { bits?: number; passphrase?: string; pem?: boolean; cipher?: string; comment?: string; rounds?: number } = {}): KeyFixture {
     const path = join(this.dir, name);
     const args = ['-q', '-t', type, '-N', options.passphrase ?? '', '-C', options.comment ?? name, '-f', path];
     if (options.bits) args.push('-b', String(options.bits));
-    if (options.passphrase) args.push('-a', '2');
+    if (options.passphrase) args.push('-a', String(options.rounds ?? 2));
     if (options.pem) args.push('-m', 'PEM');
     if (options.cipher) args.push('-Z', options.cipher);
     execFileSync('ssh-keygen', args, { stdio: 'pipe' });

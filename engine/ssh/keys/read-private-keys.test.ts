@@ -291,6 +291,7 @@ describe('readPrivateKeys: the failure texts', () => {
 // | bcrypt salt empty, rounds 0 or above 1024 (work bound)         | "Invalid private key"                 |
 // | public and private parts of an OpenSSH key differ              | "Invalid private key"                 |
 // | OpenSSH key that cannot sign (private half damaged)            | "Invalid private key"                 |
+// | OpenSSH RSA numbers ssh2 cannot use (a prime of 1)             | "Invalid private key"                 |
 // | OpenSSH ECDSA curve field not the type's curve, bad padding    | "Invalid private key"                 |
 // | RSA modulus above 16384 bits (OpenSSH's limit)                 | "Invalid private key" (OpenSSH form)  |
 // | text longer than 64 KiB without surrounding white space        | "Invalid private key"                 |
@@ -347,6 +348,18 @@ describe('readPrivateKeys: decisions where the failure table is silent', () => {
       const record = Buffer.concat([sshString('ssh-rsa'), sshString(big), sshString(Buffer.from([1, 0, 1])), ...[1, 2, 3, 4].map(() => sshString(randomBytes(8))), sshString('c')]);
       return joinOpenSsh({ cipher: 'none', kdf: 'none', kdfOptions: Buffer.alloc(0), publicKeys: [publicKey], privateSection: privateSection([record]), trailer: Buffer.alloc(0) });
     }, null, 'Invalid private key'],
+    ['RSA prime of 1 (ssh2 would divide by zero)', () => editOpenSsh('rsa', (p) => {
+      const record = privateRecords(p.privateSection, 1)[0];
+      const fields: Buffer[] = [];
+      for (let at = 0; at < record.length; ) {
+        const length = record.readUInt32BE(at);
+        fields.push(record.subarray(at + 4, at + 4 + length));
+        at += 4 + length;
+      }
+      // type, n, e, d, iqmp, p, q, comment
+      fields[5] = Buffer.from([1]);
+      p.privateSection = privateSection([Buffer.concat(fields.map(sshString))]);
+    }), null, 'Invalid private key'],
     ['text over 64 KiB', () => fx.ed25519.text.replace('-----\n', `-----\nComment: ${'x'.repeat(64 * 1024)}\n`), null, 'Invalid private key'],
     ['AES-GCM key without passphrase', () => fx['aes256-gcm@openssh.com'].text, null, 'Private key is encrypted'],
     ['RSA body with a character outside Base64', () => fx.rsaPem.text.replace(/\n(.{10})./, '\n$1*'), null, 'Failed to decode private key'],
