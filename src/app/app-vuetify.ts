@@ -1,0 +1,20 @@
+import { createVuetify } from 'vuetify';
+import { md3 } from 'vuetify/blueprints';
+import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
+import 'vuetify/styles';
+import { AppTheme } from './theme/app-theme';
+
+/**
+ * Vuetify as the app uses it: Material Design 3, the app's light and dark themes following the
+ * system, icons as @mdi/js SVG paths. Components come in through the build's auto-import, so only
+ * those the screens use are bundled. Vuetify's own texts stay in English; the app's are Chinese.
+ */
+export function createAppVuetify(): ReturnType<typeof createVuetify> {
+  return createVuetify({
+    blueprint: md3,
+    theme: AppTheme.themeOptions(),
+    defaults: AppTheme.defaults,
+    icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
+    locale: { locale: 'en', fallback: 'en' },
+  });
+}
