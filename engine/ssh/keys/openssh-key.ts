@@ -134,9 +134,9 @@ function readPrivateSection(section: Buffer, publicKeys: Buffer[], encrypted: bo
   for (const publicKey of publicKeys) {
     const start = reader.offset;
     const type = wire(() => reader.text());
+    // Compared first so that a damaged length can never put private bytes into the message below.
+    if (type !== wire(() => new WireReader(publicKey).text())) throw invalid();
     if (!isReadKeyType(type)) throw new KeyReadError(KeyReadPrefix.unsupportedKeyType + type);
-    const publicType = wire(() => new WireReader(publicKey).text());
-    if (publicType !== type) throw invalid();
     const fields = wire(() => Array.from({ length: PRIVATE_FIELDS[type] }, () => reader.string()));
     checkFields(type, fields);
     const record = reader.slice(start, reader.offset);
