@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { SessionManager } from '../core/network/session-manager';
+import { TerminalStatus } from '../core/network/terminal-status';
 import { HostRepository } from '../data/repositories/host-repository';
 import { HostSecrets } from '../data/models/host-secrets';
 import { HostsController } from '../modules/hosts/hosts-controller';
@@ -70,7 +71,7 @@ describe('hosts list', () => {
     expect(document.querySelector('[data-testid="live-dot"]')).toBeNull();
 
     const session = registry.find(SessionManager).getOrCreate(host);
-    session.status.value = 'connecting';
+    session.status.value = TerminalStatus.connecting;
     await nextTick();
     expect(document.querySelector('[data-testid="live-dot"]')).toBeNull();
     vi.advanceTimersByTime(5_000);
