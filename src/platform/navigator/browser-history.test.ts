@@ -97,6 +97,19 @@ describe('BrowserHistory', () => {
     expect(win.history.state).toEqual({ quorvanix: { load: 'earlier-load', index: 0 } });
   });
 
+  it('gives each entry already on the stack its own history entry when attached later', () => {
+    const win = browser();
+    const app = createTestApp();
+    void app.navigator.push('/hosts');
+    void app.navigator.push('/terminal', 'host-a');
+    void app.navigator.push('/commands');
+    new BrowserHistory(app.navigator, win as unknown as HistoryWindow).attach();
+    expect(win.history.length).toBe(3);
+    expect(win.history.state).toMatchObject({ quorvanix: { index: 2 } });
+    win.history.back();
+    expect(app.navigator.current?.path).toBe('/terminal');
+  });
+
   it('ignores history entries it did not write and stops following once disposed', () => {
     const win = browser();
     const { navigator, history, paths } = startApp(win);

@@ -44,7 +44,7 @@ export class BrowserHistory implements Disposable {
   attach(): void {
     if (this._attached) return;
     const depth = this._navigator.entries.value.length;
-    this._write('replace', Math.max(depth - 1, 0));
+    this._write('replace', 0);
     for (let index = 1; index < depth; index++) this._write('push', index);
 
     const onPopState = () => this._onPopState();
