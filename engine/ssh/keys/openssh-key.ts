@@ -22,14 +22,14 @@ interface CipherInfo {
 const AES_BLOCK = 16;
 const AES_IV = 16;
 
-const CIPHERS: Record<string, CipherInfo> = {
+const CIPHERS = new Map<string, CipherInfo>(Object.entries({
   'aes128-cbc': { nodeName: 'aes-128-cbc', keyLength: 16 },
   'aes192-cbc': { nodeName: 'aes-192-cbc', keyLength: 24 },
   'aes256-cbc': { nodeName: 'aes-256-cbc', keyLength: 32 },
   'aes128-ctr': { nodeName: 'aes-128-ctr', keyLength: 16 },
   'aes192-ctr': { nodeName: 'aes-192-ctr', keyLength: 24 },
   'aes256-ctr': { nodeName: 'aes-256-ctr', keyLength: 32 },
-};
+}));
 
 /** Known names whose keys we cannot decrypt (their tag follows the private section). */
 const GCM_CIPHERS = new Set(['aes128-gcm@openssh.com', 'aes256-gcm@openssh.com']);
@@ -72,7 +72,7 @@ export function readOpenSshKeys(body: string, passphrase: string | null): ReadKe
 
   const cipherName = wire(() => reader.text());
   const kdfName = wire(() => reader.text());
-  const cipher = CIPHERS[cipherName];
+  const cipher = CIPHERS.get(cipherName);
   if (cipherName !== 'none' && !cipher && !GCM_CIPHERS.has(cipherName)) {
     throw new KeyReadError(KeyReadPrefix.unsupportedCipher + cipherName);
   }

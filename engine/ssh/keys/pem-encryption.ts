@@ -9,14 +9,14 @@ interface PemCipher {
   keyLength: number;
 }
 
-const PEM_CIPHERS: Record<string, PemCipher> = {
+const PEM_CIPHERS = new Map<string, PemCipher>(Object.entries({
   'AES-128-CBC': { nodeName: 'aes-128-cbc', keyLength: 16 },
   'AES-192-CBC': { nodeName: 'aes-192-cbc', keyLength: 24 },
   'AES-256-CBC': { nodeName: 'aes-256-cbc', keyLength: 32 },
   'AES-128-CTR': { nodeName: 'aes-128-ctr', keyLength: 16 },
   'AES-192-CTR': { nodeName: 'aes-192-ctr', keyLength: 24 },
   'AES-256-CTR': { nodeName: 'aes-256-ctr', keyLength: 32 },
-};
+}));
 
 const AES_IV = 16;
 
@@ -36,7 +36,7 @@ export function readDekInfo(doc: PemDocument): PemEncryption {
   const parts = value.split(',');
   if (parts.length !== 2) throw new KeyReadError(KeyReadPrefix.invalidDekInfo + value);
   const name = parts[0].trim();
-  const cipher = PEM_CIPHERS[name.toUpperCase()];
+  const cipher = PEM_CIPHERS.get(name.toUpperCase());
   if (!cipher) throw new KeyReadError(KeyReadPrefix.unsupportedCipher + name);
   const ivHex = parts[1].trim();
   if (!/^[0-9a-fA-F]*$/.test(ivHex) || ivHex.length !== AES_IV * 2) {

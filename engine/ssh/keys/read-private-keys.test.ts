@@ -252,6 +252,8 @@ describe('readPrivateKeys: the failure texts', () => {
     ['RSA key under triple DES', () => fx['rsaPem-des3'].text, PASSPHRASE, 'Unsupported cipher: DES-EDE3-CBC'],
     ['OpenSSH key under chacha20-poly1305', () => fx['chacha20-poly1305@openssh.com'].text, PASSPHRASE, 'Unsupported cipher: chacha20-poly1305@openssh.com'],
     ['OpenSSH key under 3des-cbc', () => fx['3des-cbc'].text, PASSPHRASE, 'Unsupported cipher: 3des-cbc'],
+    ['OpenSSH cipher named like an object member', () => editOpenSsh('ed25519Enc', (p) => { p.cipher = 'constructor'; }), PASSPHRASE, 'Unsupported cipher: constructor'],
+    ['DEK-Info cipher named like an object member', () => replaceLine(fx.rsaPemEnc.text, 'DEK-Info', 'DEK-Info: __proto__,00'), PASSPHRASE, 'Unsupported cipher: __proto__'],
     ['unknown key derivation function', () => editOpenSsh('ed25519Enc', (p) => { p.kdf = 'scrypt'; }), PASSPHRASE, 'Unsupported key derivation function: scrypt'],
     ['wrong OpenSSH magic', () => armour('OPENSSH PRIVATE KEY', joinOpenSshBytes(splitOpenSsh(fx.ed25519.text), Buffer.from('openssh-key-v2\0'))), null, 'Invalid magic: openssh-key-v2'],
     ['PKCS#1 body under the OpenSSH label', () => armour('OPENSSH PRIVATE KEY', rsaBody()), null, () => `Invalid magic: ${rsaBody().subarray(0, 14).toString('latin1')}`],

@@ -12,11 +12,11 @@ import { wireString } from './ssh-wire';
 export const EC_LABEL = 'EC PRIVATE KEY';
 
 /** OpenSSL's curve names and SSH's. */
-const CURVES: Record<string, { type: ReadKeyType; sshCurve: string }> = {
+const CURVES = new Map<string, { type: ReadKeyType; sshCurve: string }>(Object.entries({
   prime256v1: { type: 'ecdsa-sha2-nistp256', sshCurve: 'nistp256' },
   secp384r1: { type: 'ecdsa-sha2-nistp384', sshCurve: 'nistp384' },
   secp521r1: { type: 'ecdsa-sha2-nistp521', sshCurve: 'nistp521' },
-};
+}));
 
 export function readSec1EcKey(doc: PemDocument, passphrase: string | null): ReadKey {
   if (isPemEncrypted(doc)) throw new KeyReadError(KeyReadText.encryptedEcUnsupported);
@@ -28,7 +28,7 @@ export function readSec1EcKey(doc: PemDocument, passphrase: string | null): Read
   if (!keyObject || keyObject.asymmetricKeyType !== 'ec' || curveName === undefined) {
     throw new KeyReadError(KeyReadText.decodeFailed);
   }
-  const curve = CURVES[curveName];
+  const curve = CURVES.get(curveName);
   if (!curve) throw new KeyReadError(KeyReadPrefix.unsupportedKeyType + curveName);
 
   try {
