@@ -58,13 +58,26 @@ describe('Navigator', () => {
 
   it('refuses an unknown route or a failing binding and leaves the stack as it was', () => {
     const { navigator, registry } = started();
+    let halfBuilt: EditTestController | null = null;
     const before = navigator.entries.value;
     expect(() => navigator.push('/settings')).toThrow(/no route "\/settings"/);
     expect(() => navigator.replace('/settings')).toThrow(/no route/);
     navigator.registerRoutes([
-      { path: '/broken', page: {}, binding: { dependencies: () => { throw new Error('binding failed'); } } },
+      {
+        path: '/broken',
+        page: {},
+        binding: {
+          dependencies: () => {
+            registry.lazyPut(EditTestController, () => new EditTestController('half-built', null));
+            halfBuilt = registry.find(EditTestController);
+            throw new Error('binding failed');
+          },
+        },
+      },
     ]);
     expect(() => navigator.push('/broken')).toThrow('binding failed');
+    // What the binding made before failing went with the entry that never opened.
+    expect(halfBuilt!.events).toEqual(['init', 'close']);
     expect(navigator.entries.value).toBe(before);
     // The top entry is still the one new instances are tied to.
     void navigator.push('/commands');

@@ -113,7 +113,13 @@ export class Navigator {
     const route = this._routes.get(path);
     if (!route) throw new Error(`Navigator: no route "${path}" is registered`);
     const entry: RouteEntry = Object.freeze({ id: this._nextId++, path, argument, route });
-    this._registry.enter(entry, () => route.binding.dependencies());
+    try {
+      this._registry.enter(entry, () => route.binding.dependencies());
+    } catch (error) {
+      // Whatever the binding registered before it failed goes with the entry that never opened.
+      this._registry.dispose(entry);
+      throw error;
+    }
     return entry;
   }
 
