@@ -83,7 +83,6 @@ describe('CompositionInput', () => {
     ['Enter inside a composition, then its end', [...compose('l', 'ls'), ['key', 13, 'Enter'], ['end', 'ls']], ['ls']],
     ['Enter inside a composition that ends with insertText', [...compose('ls'), ['key', 13, 'Enter'], ['insert', 'ls']], ['ls']],
     ['a composition that goes on after a real key', [...compose('ab'), ['key', 9, 'Tab'], ['update', 'abc'], ['composing', 'abc'], ['end', 'abc']], ['ab', 'c']],
-    ['text inserted without composing (digits, punctuation)', [['key', 229, 'Unidentified'], ['insert', '5']], ['5']],
     ['a delete from the input method', [['key', 229, 'Unidentified'], ['delete']], ['\x7f']],
     ['two compositions in a row (Korean)', [...compose('앙'), ['end', '아'], ...compose('이'), ['end', '이']], ['아', '이']],
     ['a composition cancelled to nothing', [...compose('n', ''), ['end', '']], []],
@@ -92,9 +91,11 @@ describe('CompositionInput', () => {
     expect(sent).toEqual(expected);
   });
 
-  it('lets real keys through to xterm.js and keeps the composition and IME events from it', () => {
-    play([['key', 229, 'Unidentified'], ...compose('a'), ['end', 'a'], ['key', 13, 'Enter'], ['key', 65, 'a']]);
-    expect(reachedXterm).toEqual(['keydown:13', 'keydown:65']);
+  it('lets real keys and text typed without composing through to xterm.js, and keeps the rest from it', () => {
+    play([['key', 229, 'Unidentified'], ...compose('a'), ['end', 'a'], ['key', 13, 'Enter'], ['key', 65, 'a'], ['key', 229, 'Unidentified'], ['insert', '5'], ['delete']]);
+    // xterm.js sends "5" itself (after a keypress it would know it had sent it already).
+    expect(reachedXterm).toEqual(['keydown:13', 'keydown:65', 'input']);
+    expect(sent).toEqual(['a', '\x7f']);
   });
 
   it('empties the hidden field after a commit, not while a new composition is open', async () => {

@@ -4,10 +4,11 @@
 // handling then sends some text twice: once when a real key (Enter, Backspace) arrives while a
 // composition is open, and again when the composition ends (xterm.js issue 3600); it can also
 // stay stuck "composing" when the composition ends without a compositionend. This class takes
-// every composition event, every "input" event and every IME key (keyCode 229) before xterm.js
-// sees them, and sends each composition's text exactly once, at the earliest of: a real key
-// pressed during it (the part composed so far), or its end (the rest). Real keys still reach
-// xterm.js, which turns them into terminal input as usual.
+// every composition event, the "input" events that belong to compositions or that xterm.js would
+// not turn into terminal input, and every IME key (keyCode 229) before xterm.js sees them, and
+// sends each composition's text exactly once, at the earliest of: a real key pressed during it
+// (the part composed so far), or its end (the rest). Real keys and text typed without composing
+// still reach xterm.js, which turns them into terminal input as usual.
 
 import type { Disposable } from '../../platform/disposable';
 
@@ -81,18 +82,23 @@ export class CompositionInput implements Disposable {
   }
 
   private _onInput(ev: InputEvent): void {
-    ev.stopPropagation();
     if (ev.inputType === 'insertCompositionText' || ev.isComposing) {
+      ev.stopPropagation();
       if (ev.data != null) this._text = ev.data;
       return;
     }
     switch (ev.inputType) {
       case 'insertText':
-        // While a composition is open this commits it (a composition cut short by a key ends so,
-        // without a compositionend); otherwise it is text typed without composing.
-        if (this._composing) this._commit(ev.data ?? '');
-        else if (ev.data) this._options.send(ev.data);
-        break;
+        if (!this._composing) {
+          // Text typed without composing: xterm.js knows whether its keypress handler has sent it
+          // already, and sends it otherwise.
+          this._clearLater();
+          return;
+        }
+        // A composition cut short by a key ends so, without a compositionend.
+        ev.stopPropagation();
+        this._commit(ev.data ?? '');
+        return;
       case 'deleteContentBackward':
         this._options.send(DEL);
         break;
@@ -104,6 +110,7 @@ export class CompositionInput implements Disposable {
         // Replacements and other edits of the hidden field carry nothing for the shell.
         break;
     }
+    ev.stopPropagation();
     this._clearLater();
   }
 
