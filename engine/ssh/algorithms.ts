@@ -50,3 +50,6 @@ export function clientAlgorithms(): Algorithms {
     compress: [...COMPRESSION_ALGORITHMS],
   };
 }
+
+/** Group sizes asked for in a Diffie-Hellman group exchange. */
+export const GROUP_EXCHANGE_BITS = { min: 1024, preferred: 2048, max: 8192 } as const;

@@ -3,10 +3,10 @@ import { Client } from 'ssh2';
 import type { AnyAuthMethod, AuthHandlerMiddleware, ClientChannel, ParsedKey, PseudoTtyOptions } from 'ssh2';
 import type { Failure } from '../../protocol/messages';
 import { EngineFailure } from '../server/client-context';
-import { clientAlgorithms } from './algorithms';
+import { clientAlgorithms, GROUP_EXCHANGE_BITS } from './algorithms';
 import { hostKeyFingerprint } from './host-key-fingerprint';
 import { SOFTWARE_VERSION } from './identification';
-import { openChannels, sendKeepalive, signPublicKeyRequestsAtOnce } from './ssh2-internals';
+import { openChannels, sendKeepalive, setGroupExchangeBits, signPublicKeyRequestsAtOnce } from './ssh2-internals';
 
 export const KEEPALIVE_INTERVAL_MS = 10_000;
 /** After an asked-for close, how long the server gets to close its side before the socket is dropped. */
@@ -86,6 +86,7 @@ export class SshConnection {
       tryKeyboard: false,
     });
     signPublicKeyRequestsAtOnce(this._client);
+    setGroupExchangeBits(this._client, GROUP_EXCHANGE_BITS);
   }
 
   get isReady(): boolean {

@@ -74,3 +74,26 @@ export function openChannels(client: Client): Set<ClientChannel> {
   }
   return result;
 }
+
+/**
+ * ssh2 asks a group exchange for at least 2048 bits and prefers a size derived from the cipher
+ * (8192 for AES-256), which costs half a minute of modular arithmetic on a phone. The sizes are
+ * fields of the key-exchange object ssh2 makes when the exchange starts; this sets ours on it
+ * before its first packet goes out.
+ */
+export function setGroupExchangeBits(client: Client, bits: { min: number; preferred: number; max: number }): void {
+  const protocol = internals(client)._protocol as unknown as Record<string, unknown> | undefined;
+  if (!protocol) throw new Error('ssh2 protocol object is missing');
+  let current = protocol._kex;
+  Object.defineProperty(protocol, '_kex', {
+    configurable: true,
+    enumerable: true,
+    get: () => current,
+    set: (kex: unknown) => {
+      if (typeof kex === 'object' && kex !== null && (kex as { type?: unknown }).type === 'groupex') {
+        Object.assign(kex, { _minBits: bits.min, _prefBits: bits.preferred, _maxBits: bits.max });
+      }
+      current = kex;
+    },
+  });
+}
