@@ -34,7 +34,7 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw err;
     }
     const holder = Number.parseInt(await readFile(lockFile, 'utf8').catch(() => ''), 10);
-    if (Number.isSafeInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) {
+    if (Number.isSafeInteger(holder) && holder > 0 && isRunning(holder)) {
       throw new Error(`the data directory ${dataDir} is in use by another engine (process ${holder}); if it is not running, delete ${lockFile}`);
     }
     await rm(lockFile, { force: true });
