@@ -86,6 +86,8 @@ describe('CompositionInput', () => {
     ['a delete from the input method', [['key', 229, 'Unidentified'], ['delete']], ['\x7f']],
     ['two compositions in a row (Korean)', [...compose('앙'), ['end', '아'], ...compose('이'), ['end', '이']], ['아', '이']],
     ['a composition cancelled to nothing', [...compose('n', ''), ['end', '']], []],
+    // The browser dropped the composition without a word when the key emptied the field.
+    ['other text after a composition cut short by a key', [...compose('ls'), ['key', 13, 'Enter'], ['insert', '5']], ['ls']],
   ])('%s', (_name, steps, expected) => {
     play(steps);
     expect(sent).toEqual(expected);

@@ -89,15 +89,18 @@ export class CompositionInput implements Disposable {
     }
     switch (ev.inputType) {
       case 'insertText':
-        if (!this._composing) {
-          // Text typed without composing: xterm.js knows whether its keypress handler has sent it
-          // already, and sends it otherwise.
-          this._clearLater();
+        // A composition cut short by a key may end so, without a compositionend: text that
+        // carries on from what was composed commits it. Any other text means the composition
+        // was dropped on the way.
+        if (this._composing && (ev.data ?? '').startsWith(this._sent)) {
+          ev.stopPropagation();
+          this._commit(ev.data ?? '');
           return;
         }
-        // A composition cut short by a key ends so, without a compositionend.
-        ev.stopPropagation();
-        this._commit(ev.data ?? '');
+        this._reset();
+        // Text typed without composing: xterm.js knows whether its keypress handler has sent it
+        // already, and sends it otherwise.
+        this._clearLater();
         return;
       case 'deleteContentBackward':
         this._options.send(DEL);
@@ -131,11 +134,15 @@ export class CompositionInput implements Disposable {
 
   private _commit(text: string): void {
     this._sendRest(text);
+    this._reset();
+    this._clearLater();
+  }
+
+  private _reset(): void {
+    if (this._composing) this._options.preview?.(null);
     this._composing = false;
     this._text = '';
     this._sent = '';
-    this._options.preview?.(null);
-    this._clearLater();
   }
 
   /** Sends what `text` adds to what was sent already; a rewrite of sent text cannot be unsent. */
