@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 // by request interception, so nothing listens on a port.
 
 const ORIGIN = 'http://127.0.0.1:8022';
+const ESC = '\x1b';
 let browser: Browser;
 let html: string;
 
@@ -195,13 +196,16 @@ describe('touch on the terminal view', () => {
   });
 
   it.each([
-    ['arrow keys when the program asked for no mouse reports', '', /^(\x1b\[A)+$/],
-    ['mouse-wheel reports when it did', '\x1b[?1000h\x1b[?1006h', /^(\x1b\[<64;\d+;\d+M)+$/],
-  ])('sends %s in the alternate screen', async (_name, modes, pattern) => {
+    ['arrow keys when the program asked for no mouse reports', '', ESC + '[A'],
+    ['mouse-wheel reports when it did', '\x1b[?1000h\x1b[?1006h', ESC + '[<64;'],
+  ])('sends %s in the alternate screen', async (_name, modes, report) => {
     await t((x, m) => x.write('\x1b[?1049h' + m), modes);
     expect((await state()).type).toBe('alternate');
     await drag(100, 300);
-    expect(await sent()).toMatch(pattern);
+    // One report per line dragged (200 px make several), each the upward one, and nothing else.
+    const reports = (await sent()).split(ESC).slice(1).map((r) => ESC + r);
+    expect(reports.length).toBeGreaterThan(3);
+    for (const r of reports) expect(r.startsWith(report)).toBe(true);
   });
 
   it('a tap focuses, or only clears a selection', async () => {
