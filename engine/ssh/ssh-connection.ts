@@ -6,7 +6,7 @@ import { EngineFailure } from '../server/client-context';
 import { clientAlgorithms, GROUP_EXCHANGE_BITS } from './algorithms';
 import { hostKeyFingerprint } from './host-key-fingerprint';
 import { SOFTWARE_VERSION } from './identification';
-import { openChannels, sendKeepalive, setGroupExchangeBits, signPublicKeyRequestsAtOnce } from './ssh2-internals';
+import { openChannels, refuseServerGlobalRequests, sendKeepalive, setGroupExchangeBits, signPublicKeyRequestsAtOnce } from './ssh2-internals';
 
 export const KEEPALIVE_INTERVAL_MS = 10_000;
 /** After an asked-for close, how long the server gets to close its side before the socket is dropped. */
@@ -87,6 +87,7 @@ export class SshConnection {
     });
     signPublicKeyRequestsAtOnce(this._client);
     setGroupExchangeBits(this._client, GROUP_EXCHANGE_BITS);
+    refuseServerGlobalRequests(this._client);
   }
 
   get isReady(): boolean {

@@ -97,3 +97,19 @@ export function setGroupExchangeBits(client: Client, bits: { min: number; prefer
     },
   });
 }
+
+/**
+ * Every global request of the server gets a failure when it wants a reply, and nothing else.
+ * ssh2 would answer OpenSSH's "hostkeys-00@openssh.com" announcement with a
+ * "hostkeys-prove-00@openssh.com" request of its own; that answer then arrives while the pty is
+ * being requested, and the server holds the pty's answer back for our delayed ACK (~40 ms).
+ */
+export function refuseServerGlobalRequests(client: Client): void {
+  const protocol = internals(client)._protocol as unknown as
+    | { _handlers: Record<string, unknown>; requestFailure(): void }
+    | undefined;
+  if (!protocol) throw new Error('ssh2 protocol object is missing');
+  protocol._handlers.GLOBAL_REQUEST = (_p: unknown, _name: string, wantReply: boolean) => {
+    if (wantReply) protocol.requestFailure();
+  };
+}

@@ -121,25 +121,25 @@ describe('EngineSshClientLibrary', () => {
     const { library, requests } = setUp();
     const connection = await connected(library);
     const gates: Array<() => void> = [];
+    let holding = true;
+    let bytes = 0;
+    const decoder = new TextDecoder();
     let text = '';
     const channel: SshChannel = await connection.openShell(80, 24, {
-      onData: (bytes) => {
-        text += new TextDecoder().decode(bytes);
-        return new Promise<void>((resolve) => gates.push(resolve));
+      onData: (chunk) => {
+        text += decoder.decode(chunk, { stream: true });
+        bytes += chunk.byteLength;
+        return holding ? new Promise<void>((resolve) => gates.push(resolve)) : undefined;
       },
       onDone: () => {},
     });
     channel.write(new TextEncoder().encode('echo typed-$((40+2))\n'));
     await waitUntil(() => text.includes('typed-42'), () => `no output: ${text}`);
     expect(requests.filter((r) => r.type === 'ssh.ack')).toEqual([]);
-    const pending = gates.length;
+    holding = false;
     for (const open of gates.splice(0)) open();
-    await waitUntil(
-      () => requests.some((r) => r.type === 'ssh.ack'),
-      () => `no ack after ${pending} chunks were consumed`,
-    );
-    const acked = requests.filter((r) => r.type === 'ssh.ack').reduce((sum, r) => sum + (r.params.bytes as number), 0);
-    expect(acked).toBe(new TextEncoder().encode(text).byteLength);
+    const acked = () => requests.filter((r) => r.type === 'ssh.ack').reduce((sum, r) => sum + (r.params.bytes as number), 0);
+    await waitUntil(() => acked() === bytes, () => `${acked()} of ${bytes} bytes acknowledged`);
   });
 
   it('tells onClosed when the server ends the connection, but not when the app closes it', async () => {
