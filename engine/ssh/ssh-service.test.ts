@@ -35,7 +35,7 @@ function engine(options: Parameters<typeof startInProcessEngine>[0] = {}): InPro
   const e = startInProcessEngine(options);
   engines.push(e);
   e.channel.onEvent('ssh.hostKey', ({ connId }) => {
-    void e.channel.request('ssh.hostKeyAnswer', { connId, accept: true });
+    e.channel.request('ssh.hostKeyAnswer', { connId, accept: true }).catch(() => {});
   });
   return e;
 }
@@ -73,7 +73,7 @@ async function shell(e: InProcessEngine, connId: number) {
   e.channel.onData((frame) => {
     if (frame.channelId !== channelId) return;
     output += decoder.decode(frame.payload, { stream: true });
-    void e.channel.request('ssh.ack', { channelId, bytes: frame.payload.byteLength });
+    e.channel.request('ssh.ack', { channelId, bytes: frame.payload.byteLength }).catch(() => {});
   });
   e.channel.onEvent('ssh.channelDone', (p) => {
     if (p.channelId === channelId) done++;
@@ -95,12 +95,18 @@ async function shell(e: InProcessEngine, connId: number) {
 describe('what the client offers', () => {
   it('identifies as Quorvanix and gets the first of its preferences that OpenSSH has', async () => {
     const since = sshd.log().length;
-    await connect(engine());
+    const e = engine();
+    const term = await shell(e, await connect(e));
+    term.write('echo ready-$((6*7))\n');
+    await term.waitFor(/ready-42/);
     const log = sshd.log().slice(since);
     expect(log).toMatch(/remote software version Quorvanix_\d+\.\d+\.\d+/);
     expect(log).toContain('kex: algorithm: curve25519-sha256@libssh.org');
     expect(log).toContain('kex: host key algorithm: ssh-ed25519');
     expect(log).toContain('kex: client->server cipher: aes128-ctr MAC: hmac-sha2-256-etm@openssh.com compression: none');
+    // The server's host-key announcement, sent right after authentication, is not answered with
+    // a request of our own.
+    expect(log).not.toContain('hostkeys-prove-00@openssh.com');
   });
 
   it.each([
@@ -273,7 +279,7 @@ describe('shell channels', () => {
       if (frame.channelId !== channelId) return;
       text += decoder.decode(frame.payload, { stream: true });
       // Acknowledged a turn later, as a terminal does once it has parsed the chunk.
-      setTimeout(() => void e.channel.request('ssh.ack', { channelId, bytes: frame.payload.byteLength }), 1);
+      setTimeout(() => e.channel.request('ssh.ack', { channelId, bytes: frame.payload.byteLength }).catch(() => {}), 1);
     });
     await e.channel.request('ssh.shell', { connId, channelId, cols: 80, rows: 24 });
     // About 4.6 MB: more than twice the engine's limit and the SSH window together.
