@@ -130,10 +130,9 @@ class Loopback implements InProcessEngine {
         handler(body as RequestMap[T]['params']).then(
           (result) => answer(() => resolve(JSON.parse(JSON.stringify(result)))),
           (error: unknown) => {
+            // As the server does: only an EngineFailure's text reaches the app.
             const failure: Failure =
-              error instanceof EngineFailure
-                ? { kind: error.kind, message: error.message }
-                : { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+              error instanceof EngineFailure ? { kind: error.kind, message: error.message } : { kind: 'other', message: 'internal error' };
             answer(() => reject(engineError(failure.kind, failure.message)));
           },
         );
