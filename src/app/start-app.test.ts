@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { SessionManager } from '../core/network/session-manager';
 import { TerminalStatus } from '../core/network/terminal-status';
 import { HostRepository } from '../data/repositories/host-repository';
 import { HostSecrets } from '../data/models/host-secrets';
+import { HostEditController } from '../modules/hosts/host-edit-controller';
 import { HostsController } from '../modules/hosts/hosts-controller';
 import { Navigator } from '../platform/navigator/navigator';
 import { startApp, type StartedApp } from './start-app';
@@ -18,6 +19,7 @@ afterEach(() => {
   started = null;
   document.body.innerHTML = '';
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function start(memory = memoryPlatform()) {
@@ -87,7 +89,7 @@ describe('host editor', () => {
   it('leaving it with "取消" stores nothing and the list reloads', async () => {
     const { registry } = start();
     await until(() => expect(text()).toContain('还没有主机'));
-    (document.querySelector('[aria-label="添加主机"]') as HTMLElement).click();
+    (document.querySelector('.hosts-page .v-fab button') as HTMLElement).click();
     await until(() => expect(text()).toContain('新建主机'));
     // Stored meanwhile by someone else: only a reload shows it.
     await registry.find(HostRepository).save({ nickname: 'elsewhere', host: 'h', port: 22, username: 'u', authType: 'password' });
@@ -96,5 +98,68 @@ describe('host editor', () => {
     await until(() => expect(text()).toContain('elsewhere'));
     expect(registry.find(Navigator).entries.value.map((e) => e.path)).toEqual(['/hosts']);
     expect(await registry.find(HostRepository).all()).toHaveLength(1);
+  });
+});
+
+describe('host editor: saving', () => {
+  const field = (label: string) =>
+    [...document.querySelectorAll('.v-field')].find((f) => f.querySelector('label')?.textContent === label)!.querySelector('input, textarea') as HTMLInputElement;
+
+  function type(label: string, value: string): void {
+    const input = field(label);
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+  }
+
+  const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
+
+  // happy-dom has no visual viewport; Vuetify's snackbar places itself by it.
+  beforeEach(() => {
+    vi.stubGlobal('visualViewport', { width: 412, height: 915, offsetLeft: 0, offsetTop: 0, scale: 1, addEventListener() {}, removeEventListener() {} });
+  });
+
+  async function openCreate() {
+    (document.querySelector('.hosts-page .v-fab button') as HTMLElement).click();
+    await until(() => expect(text()).toContain('新建主机'));
+    // Let the fields finish mounting (their first, silent validation) before typing.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  it('shows the messages of every invalid field on save, and stores nothing', async () => {
+    const { registry } = start();
+    await until(() => expect(text()).toContain('还没有主机'));
+    await openCreate();
+    type('用户名', ' ');
+    type('端口', '0x10000');
+    expect(text()).not.toContain('该项必填');
+    button('保存').click();
+    await until(() => expect(document.querySelectorAll('.v-messages__message')).toHaveLength(4));
+    expect([...document.querySelectorAll('.v-messages__message')].map((m) => m.textContent)).toEqual(['该项必填', '该项必填', '该项必填', '端口范围 1-65535']);
+    expect(text()).toContain('新建主机');
+    expect(await registry.find(HostRepository).all()).toEqual([]);
+  });
+
+  it('a failing store shows "保存失败" / "请重试" and keeps the editor open with what was typed', async () => {
+    const memory = memoryPlatform();
+    const { registry } = start(memory);
+    await until(() => expect(text()).toContain('还没有主机'));
+    await openCreate();
+    // Filled through the controller: happy-dom's input events do not reliably reach the first field.
+    const editor = registry.find(HostEditController, registry.find(Navigator).current!);
+    editor.nicknameInput.value = 'web';
+    editor.hostInput.value = 'example.org';
+    await nextTick();
+    memory.preferences.failWrites = true;
+    button('保存').click();
+    await until(() => expect(text()).toContain('保存失败'));
+    expect(text()).toContain('请重试');
+    expect(field('昵称').value).toBe('web');
+    expect(button('保存').disabled).toBe(false);
+    expect(registry.find(Navigator).entries.value.map((e) => e.path)).toEqual(['/hosts', '/host-edit']);
+
+    memory.preferences.failWrites = false;
+    button('保存').click();
+    await until(() => expect(text()).toContain('example.org'));
+    expect(registry.find(Navigator).entries.value.map((e) => e.path)).toEqual(['/hosts']);
   });
 });
