@@ -1,0 +1,187 @@
+// The app's connection to the engine: one WebSocket carrying requests, responses and events as
+// JSON text, and shell bytes as binary frames.
+
+import { decodeDataFrame, encodeDataFrame } from '../../../protocol/frames';
+import type { DataFrame, Stream } from '../../../protocol/frames';
+import type { EventMap, EventType, Failure, RequestMap, RequestType } from '../../../protocol/messages';
+import type { Disposable } from '../disposable';
+import type { EngineChannel } from './engine-channel';
+import { EngineRequestError } from './engine-request-error';
+import { nextTask } from './next-task';
+
+/** What the connection needs of a WebSocket: the browser's, or the `ws` package's in Node. */
+export interface WebSocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: string | ArrayBufferView<ArrayBuffer>): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'close' | 'error' | 'message', listener: (event: MessageEvent) => void): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: EngineRequestError): void;
+}
+
+type Incoming = { kind: 'text'; text: string } | { kind: 'binary'; bytes: ArrayBuffer } | { kind: 'close' };
+
+export class EngineConnection implements EngineChannel {
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _eventListeners = new Map<string, Set<(payload: never) => void>>();
+  private readonly _dataListeners = new Set<(frame: DataFrame) => void>();
+  private readonly _closeListeners = new Set<() => void>();
+  private readonly _inbox: Incoming[] = [];
+  private _held = false;
+  private _closed = false;
+  private _nextId = 1;
+
+  private constructor(private readonly socket: WebSocketLike) {
+    socket.addEventListener('message', (event) => {
+      if (typeof event.data === 'string') this._receive({ kind: 'text', text: event.data });
+      else if (event.data instanceof ArrayBuffer) this._receive({ kind: 'binary', bytes: event.data });
+    });
+    socket.addEventListener('close', () => this._receive({ kind: 'close' }));
+  }
+
+  /** Opens the WebSocket; rejects with kind "transport-closed" when it cannot be opened. */
+  static open(url: string, WebSocketCtor: WebSocketConstructor = WebSocket): Promise<EngineConnection> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocketCtor(url);
+      socket.binaryType = 'arraybuffer';
+      const connection = new EngineConnection(socket);
+      socket.addEventListener('open', () => resolve(connection));
+      socket.addEventListener('close', () => reject(new EngineRequestError('transport-closed', 'the engine refused the connection')));
+    });
+  }
+
+  request<T extends RequestType>(type: T, params: RequestMap[T]['params']): Promise<RequestMap[T]['result']> {
+    if (this._closed || this.socket.readyState !== OPEN) return Promise.reject(closedError());
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.socket.send(JSON.stringify({ ...params, id, type }));
+    });
+  }
+
+  onEvent<T extends EventType>(type: T, listener: (payload: EventMap[T]) => void): Disposable {
+    let listeners = this._eventListeners.get(type);
+    if (!listeners) this._eventListeners.set(type, (listeners = new Set()));
+    const entry = listener as (payload: never) => void;
+    listeners.add(entry);
+    return { dispose: () => listeners.delete(entry) };
+  }
+
+  sendData(channelId: number, stream: Stream, bytes: Uint8Array): void {
+    if (this._closed || this.socket.readyState !== OPEN) return;
+    // A fresh frame over its own ArrayBuffer, as encodeDataFrame makes it.
+    this.socket.send(encodeDataFrame(channelId, stream, bytes) as Uint8Array<ArrayBuffer>);
+  }
+
+  onData(listener: (frame: DataFrame) => void): Disposable {
+    this._dataListeners.add(listener);
+    return { dispose: () => this._dataListeners.delete(listener) };
+  }
+
+  onClose(listener: () => void): Disposable {
+    if (this._closed) {
+      listener();
+      return { dispose: () => {} };
+    }
+    this._closeListeners.add(listener);
+    return { dispose: () => this._closeListeners.delete(listener) };
+  }
+
+  /** Closes the connection; pending requests fail with kind "transport-closed". */
+  close(): void {
+    this.socket.close(1000);
+  }
+
+  /**
+   * Messages are handled strictly in order, and after a response the next message waits for a
+   * later task, so that whoever awaited the response has run before anything that came after it:
+   * a browser gives every message a task of its own, but `ws` in Node delivers a whole batch at once.
+   */
+  private _receive(message: Incoming): void {
+    if (this._held) this._inbox.push(message);
+    else this._deliver(message);
+  }
+
+  private _deliver(message: Incoming): void {
+    if (!this._handle(message)) return;
+    this._held = true;
+    nextTask(() => {
+      this._held = false;
+      while (!this._held && this._inbox.length > 0) this._deliver(this._inbox.shift()!);
+    });
+  }
+
+  /** True when the message answered a request. */
+  private _handle(message: Incoming): boolean {
+    switch (message.kind) {
+      case 'binary': {
+        const frame = decodeDataFrame(new Uint8Array(message.bytes));
+        if (frame) for (const listener of [...this._dataListeners]) guarded(() => listener(frame));
+        return false;
+      }
+      case 'close':
+        this._onClosed();
+        return false;
+      case 'text':
+        return this._handleText(message.text);
+    }
+  }
+
+  private _handleText(text: string): boolean {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return false;
+    }
+    if (typeof message !== 'object' || message === null) return false;
+    const { event, id, ok } = message as { event?: unknown; id?: unknown; ok?: unknown };
+    if (typeof event === 'string') {
+      const { event: _type, ...payload } = message as Record<string, unknown>;
+      for (const listener of [...(this._eventListeners.get(event) ?? [])]) guarded(() => listener(payload as never));
+      return false;
+    }
+    const pending = typeof id === 'number' ? this._pending.get(id) : undefined;
+    if (!pending) return false;
+    this._pending.delete(id as number);
+    if (ok === true) {
+      pending.resolve((message as { result?: unknown }).result);
+    } else {
+      const error = (message as { error?: Partial<Failure> }).error;
+      pending.reject(new EngineRequestError(error?.kind ?? 'other', typeof error?.message === 'string' ? error.message : ''));
+    }
+    return true;
+  }
+
+  private _onClosed(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const pending of this._pending.values()) pending.reject(closedError());
+    this._pending.clear();
+    for (const listener of [...this._closeListeners]) guarded(listener);
+    this._closeListeners.clear();
+  }
+}
+
+function closedError(): EngineRequestError {
+  return new EngineRequestError('transport-closed', 'the connection to the engine is closed');
+}
+
+/** One listener's failure must not keep the others from hearing; it is still reported, later. */
+function guarded(action: () => void): void {
+  try {
+    action();
+  } catch (err) {
+    queueMicrotask(() => {
+      throw err;
+    });
+  }
+}
