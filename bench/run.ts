@@ -1,0 +1,59 @@
+// `npm run bench`: every figure measured side by side with OpenSSH's own client on the same server
+// in one run, printed as a table and, last, as one JSON line.
+//
+// Options: --rounds N (at least 15, the default), --only NAME[,NAME] to run some groups of figures
+// (connect, output, echo, suggest, browser).
+
+import os from 'node:os';
+import { parseArgs } from 'node:util';
+import { startInProcessEngine } from '../engine/ssh/testing/in-process-engine';
+import { MemoryPreferences } from '../src/platform/memory/memory-preferences';
+import { startBenchServer } from './bench-server';
+import type { Figure } from './figure';
+import { connectFigure, headlessParseFigures, nodeOutputFigure, rawKeyFigure, rawKeyRoundTrip } from './node-figures';
+import { formatTable, jsonLine } from './report';
+import { suggestionFigures } from './suggestion-figure';
+
+const MIN_ROUNDS = 15;
+const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser'] as const;
+type Group = (typeof GROUPS)[number];
+
+const { values } = parseArgs({ options: { rounds: { type: 'string' }, only: { type: 'string' } } });
+const rounds = Math.max(MIN_ROUNDS, Number(values.rounds ?? MIN_ROUNDS) || MIN_ROUNDS);
+const only = new Set<Group>((values.only?.split(',') ?? GROUPS).filter((g): g is Group => (GROUPS as readonly string[]).includes(g)));
+
+const figures: Figure[] = [];
+const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+
+const server = await startBenchServer();
+const engine = startInProcessEngine();
+try {
+  if (only.has('connect')) {
+    progress('connect to prompt, engine vs ssh -tt');
+    figures.push(await connectFigure(server, engine.channel, rounds));
+  }
+  if (only.has('output')) {
+    progress('shell output in Node');
+    figures.push(await nodeOutputFigure(server, engine.channel, Math.min(rounds, 5)));
+    figures.push(...(await headlessParseFigures(rounds)));
+  }
+  if (only.has('echo')) {
+    progress('raw ssh2 key round trip');
+    figures.push(rawKeyFigure(await rawKeyRoundTrip(server, 200)));
+  }
+  if (only.has('suggest')) {
+    progress('suggestions over 10,000 commands');
+    figures.push(...(await suggestionFigures(new MemoryPreferences(), rounds)));
+  }
+} finally {
+  engine.close();
+  await server.stop();
+}
+
+console.log(formatTable(figures));
+console.log(
+  jsonLine(figures, {
+    rounds,
+    machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version },
+  }),
+);
