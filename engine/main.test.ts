@@ -62,12 +62,17 @@ describe('npm start', () => {
     again.close();
   });
 
-  it('refuses a second engine on a data directory in use', async () => {
+  it('refuses a second engine on a data directory in use, until the first has ended on SIGINT', async () => {
     const first = await start();
     const second = await runToEnd(['--port', '0', '--data-dir', first.dataDir, '--no-build']);
     expect(second.code).toBe(1);
     expect(second.stderr).toContain('in use by another engine');
     expect(second.stdout).toBe('');
+
+    const ended = new Promise((resolve) => first.process.once('exit', (code, signal) => resolve({ code, signal })));
+    first.process.kill('SIGINT');
+    expect(await ended).toEqual({ code: 0, signal: null });
+    await start({ dataDir: first.dataDir });
   });
 
   it('warns that the channel is not encrypted when listening beyond loopback, and still serves its own page', async () => {
