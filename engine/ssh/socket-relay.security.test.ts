@@ -3,15 +3,16 @@
 // whatever the app names. The peer here records every byte and echoes it, which makes ssh2 talk
 // to itself until the key exchange breaks; everything it received must be SSH in the clear.
 
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { Stream } from '../../protocol/frames';
 import type { EngineChannel } from '../../src/platform/engine/engine-channel';
+import type { EngineConnection } from '../../src/platform/engine/engine-connection';
+import { connectEngine, startEngineProcess } from '../../test-support/engine';
+import type { EngineProcess } from '../../test-support/engine';
 import { startRecordingServer } from '../../test-support/reliability/recording-server';
 import type { RecordingServer } from '../../test-support/reliability/recording-server';
 import { readClearTextStream } from '../../test-support/reliability/ssh-wire-reader';
 import { SOFTWARE_VERSION } from './identification';
-import { startInProcessEngine } from './testing/in-process-engine';
-import type { InProcessEngine } from './testing/in-process-engine';
 
 const PROBE = 'GET /relay-probe HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
 const probeBytes = new TextEncoder().encode(PROBE);
@@ -19,16 +20,26 @@ const probeBytes = new TextEncoder().encode(PROBE);
 /** Messages of the key exchange and of a disconnect: all an SSH client sends before keys are agreed. */
 const CLEAR_TEXT_MESSAGES = new Set([1, 2, 3, 4, 20, 21, ...Array.from({ length: 20 }, (_, i) => 30 + i)]);
 
-let engine: InProcessEngine;
+let engineProcess: EngineProcess;
+let engine: { channel: EngineConnection };
 let peer: RecordingServer;
 
+beforeAll(async () => {
+  engineProcess = await startEngineProcess();
+});
+
+afterAll(async () => {
+  await engineProcess?.stop();
+});
+
 beforeEach(async () => {
-  engine = startInProcessEngine();
+  // A connection of its own for each test: nothing one test opened is left for the next.
+  engine = { channel: await connectEngine(engineProcess.url) };
   peer = await startRecordingServer({ echo: true });
 });
 
 afterEach(async () => {
-  engine.close();
+  engine.channel.close();
   await peer.close();
 });
 
