@@ -1,10 +1,10 @@
-// Terminal sessions against a real OpenSSH server, through the engine's SSH service and the app's
-// engine library: what the user sees in the terminal, what reaches the shell, and that a closed
-// session leaves nothing open on the server.
+// Terminal sessions against a real OpenSSH server, through the engine process and the app's engine
+// library over its WebSocket: what the user sees in the terminal, what reaches the shell, and that
+// a closed session leaves nothing open on the server.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessEngine } from '../../../engine/ssh/testing/in-process-engine';
-import type { InProcessEngine } from '../../../engine/ssh/testing/in-process-engine';
+import { connectEngine, startEngineProcess } from '../../../test-support/engine';
+import type { EngineProcess } from '../../../test-support/engine';
 import { closedPort, startSshd } from '../../../test-support/sshd';
 import type { PasswordLogin, Sshd } from '../../../test-support/sshd';
 import { AuthType } from '../../data/models/auth-type';
@@ -21,21 +21,21 @@ import { TerminalStatus } from './terminal-status';
 
 let sshd: Sshd;
 let login: PasswordLogin;
-const engines: InProcessEngine[] = [];
+let engine: EngineProcess;
 const sessions: TerminalSession[] = [];
 
 beforeAll(async () => {
-  sshd = await startSshd();
+  [sshd, engine] = await Promise.all([startSshd(), startEngineProcess()]);
   login = await sshd.passwordLogin();
 });
 
 afterEach(async () => {
   for (const session of sessions.splice(0)) await session.close();
-  for (const engine of engines.splice(0)) engine.close();
   await sshd.waitForLogins(0);
 });
 
 afterAll(async () => {
+  await engine?.stop();
   await sshd?.stop();
 });
 
@@ -52,10 +52,10 @@ interface Rig {
   connect(loadSecrets?: () => Promise<HostSecrets>): Promise<void>;
 }
 
-function rig(options: { port?: number; record?: boolean; session?: TerminalSessionOptions } = {}): Rig {
-  const engine = startInProcessEngine();
-  engines.push(engine);
-  const service = new SshSessionService(new EngineSshClientLibrary(engine.channel), new TrustedHostKeys(new MemoryPreferences()));
+/** A session on its own app connection to the engine, as one page of the app has. */
+async function rig(options: { port?: number; record?: boolean; session?: TerminalSessionOptions } = {}): Promise<Rig> {
+  const channel = await connectEngine(engine.url);
+  const service = new SshSessionService(new EngineSshClientLibrary(channel), new TrustedHostKeys(new MemoryPreferences()));
   const host = HostModel.fromJson({
     id: `00000000-0000-4000-9000-${String(++hostCount).padStart(12, '0')}`,
     host: sshd.host,
@@ -114,7 +114,7 @@ const PROMPT = /^\$ $/m;
 
 describe('TerminalSession against OpenSSH', () => {
   it('shows progress and the host key, then a cleared screen with the prompt', async () => {
-    const { session, terminal, writes, hostKeys, connect } = rig();
+    const { session, terminal, writes, hostKeys, connect } = await rig();
     await connect();
     expect(session.status.value).toBe(TerminalStatus.connected);
     expect(session.errorMsg.value).toBe('');
@@ -129,7 +129,7 @@ describe('TerminalSession against OpenSSH', () => {
   });
 
   it('sends a command as exactly its text and one line feed, and typed keys as typed', async () => {
-    const { session, terminal, connect } = rig();
+    const { session, terminal, connect } = await rig();
     await connect();
     await waitForScreen(terminal, PROMPT);
     // The tty in raw mode hands the shell's next input to od untouched; od stops after 2 s of silence.
@@ -144,7 +144,7 @@ describe('TerminalSession against OpenSSH', () => {
   });
 
   it('tells of a shell ended by the server and opens a new one on the same connection', async () => {
-    const { session, terminal, writes, hostKeys, connect } = rig();
+    const { session, terminal, writes, hostKeys, connect } = await rig();
     await connect();
     await waitForScreen(terminal, PROMPT);
     session.sendCommand('exit');
@@ -165,7 +165,7 @@ describe('TerminalSession against OpenSSH', () => {
   });
 
   it('closes without a word: the server session ends and the idle timer never fires', async () => {
-    const { session, terminal, writes, connect } = rig({ session: { idleTimeoutMs: 300 } });
+    const { session, terminal, writes, connect } = await rig({ session: { idleTimeoutMs: 300 } });
     await connect();
     await waitForScreen(terminal, PROMPT);
     await session.close();
@@ -177,7 +177,7 @@ describe('TerminalSession against OpenSSH', () => {
   });
 
   it('times out when idle: the time-out line, then the disconnect line as the channel closes', async () => {
-    const { session, terminal, writes, connect } = rig({ session: { idleTimeoutMs: 1_500 } });
+    const { session, terminal, writes, connect } = await rig({ session: { idleTimeoutMs: 1_500 } });
     await connect();
     await waitForScreen(terminal, PROMPT);
     await waitFor('the idle time-out', () => writes.includes(SHELL_DONE_LINE));
@@ -188,7 +188,7 @@ describe('TerminalSession against OpenSSH', () => {
 
   it('shows a refused port as the error status and its message', async () => {
     const port = await closedPort();
-    const { session, writes, connect } = rig({ port });
+    const { session, writes, connect } = await rig({ port });
     await connect();
     const message = `无法连接到 127.0.0.1:${port}：网络不可达，请检查地址/端口或网络状态`;
     expect(session.status.value).toBe(TerminalStatus.error);
@@ -198,7 +198,7 @@ describe('TerminalSession against OpenSSH', () => {
 
   // A close that comes during each of connect's waits: the server is left with no session.
   it.each(['secrets', 'connect', 'shell'] as const)('leaves nothing open when closed while waiting for %s', async (wait) => {
-    const { session, connect } = rig();
+    const { session, connect } = await rig();
     const service = session.service;
     if (wait === 'shell') {
       const shell = service.shell.bind(service);
@@ -228,7 +228,7 @@ describe('TerminalSession against OpenSSH', () => {
 
 describe('Shell output flood', () => {
   it('streams 50 MB into the headless emulator within the line limit', async () => {
-    const { session, terminal, connect } = rig({ record: false });
+    const { session, terminal, connect } = await rig({ record: false });
     let bytes = 0;
     const write = terminal.write.bind(terminal);
     terminal.write = (data, callback) => {
