@@ -1,0 +1,191 @@
+// The hosts list and the host editor in Chromium, against the real engine and a real sshd.
+
+import type { Page } from '@playwright/test';
+import type { EngineConnection } from '../src/platform/engine/engine-connection';
+import { expect, expectUsableTargets, pullDown, screenshotBothSchemes, test } from '../test-support/browser';
+import { startSshd, type PasswordLogin, type Sshd } from '../test-support/sshd';
+
+let sshd: Sshd;
+let login: PasswordLogin;
+
+test.beforeAll(async () => {
+  sshd = await startSshd();
+  login = await sshd.passwordLogin();
+});
+
+test.afterAll(async () => {
+  await sshd?.stop();
+});
+
+interface HostFields {
+  nickname: string;
+  host?: string;
+  port?: string;
+  username?: string;
+  password?: string;
+}
+
+const row = (page: Page, title: string) =>
+  page.locator('.host-row').filter({ has: page.locator('.v-list-item-title').getByText(title, { exact: true }) });
+
+async function addHost(page: Page, fields: HostFields): Promise<void> {
+  await page.getByRole('button', { name: '添加主机' }).click();
+  await expect(page.getByText('新建主机')).toBeVisible();
+  await page.getByLabel('昵称').fill(fields.nickname);
+  await page.getByLabel('主机地址').fill(fields.host ?? sshd.host);
+  await page.getByLabel('用户名').fill(fields.username ?? login.username);
+  await page.getByLabel('端口').fill(fields.port ?? String(sshd.port));
+  await page.getByLabel('密码', { exact: true }).fill(fields.password ?? login.password);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(row(page, fields.nickname)).toBeVisible();
+}
+
+async function openMenu(page: Page, title: string, item: '编辑' | '删除'): Promise<void> {
+  await row(page, title).getByRole('button', { name: '更多操作' }).click();
+  await page.getByText(item, { exact: true }).click();
+}
+
+/** What the engine keeps for the host of that nickname: its record and its secrets. */
+async function stored(client: EngineConnection, nickname: string) {
+  const { values } = await client.request('prefs.load', {});
+  const hosts = JSON.parse(values['quorvanix.hosts'] ?? '[]') as Array<{ id: string; nickname: string; host: string; port: number }>;
+  const host = hosts.find((h) => h.nickname === nickname);
+  const secrets = host ? (await client.request('secure.read', { key: 'quorvanix.host.secrets.' + host.id })).value : null;
+  return { values, hosts, host, secrets: secrets === null ? null : (JSON.parse(secrets) as Record<string, string | null>) };
+}
+
+test('cold start shows the empty list; the editor reports every invalid field before a host is added', async ({ app: page, pageErrors, engineClient }) => {
+  await expect(page.getByText('还没有主机')).toBeVisible();
+  await expect(page.getByText('点击右下角 + 添加你的第一台服务器')).toBeVisible();
+  await expect(page).toHaveTitle('Quorvanix');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  expect(await page.locator('script:not([src])').count()).toBe(0);
+  await expectUsableTargets(page);
+  await screenshotBothSchemes(page, 'hosts-empty');
+
+  await page.getByRole('button', { name: '添加主机' }).click();
+  await expect(page.getByText('新建主机')).toBeVisible();
+  await expect(page.getByLabel('端口')).toHaveValue('22');
+  await expect(page.getByLabel('用户名')).toHaveValue('root');
+  await expect(page.getByRole('button', { name: '密码', exact: true })).toHaveAttribute('aria-pressed', 'true');
+
+  // Nothing is checked while typing; everything at once on "保存".
+  await page.getByLabel('用户名').fill('');
+  await page.getByLabel('端口').fill('65536');
+  await expect(page.getByText('该项必填')).toHaveCount(0);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('该项必填')).toHaveCount(3);
+  await expect(page.getByText('端口范围 1-65535')).toBeVisible();
+  await expectUsableTargets(page);
+  await screenshotBothSchemes(page, 'host-editor-invalid');
+
+  // The hexadecimal form of the port, and spaces around the address, are taken as meant.
+  await page.getByLabel('昵称').fill('测试服务器');
+  await page.getByLabel('主机地址').fill(`  ${sshd.host} `);
+  await page.getByLabel('用户名').fill(login.username);
+  await page.getByLabel('端口').fill('0x' + sshd.port.toString(16));
+  const password = page.getByLabel('密码', { exact: true });
+  await password.fill(login.password);
+  await expect(password).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: '显示密码' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(page.getByRole('button', { name: '隐藏密码' })).toBeVisible();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+
+  const saved = row(page, '测试服务器');
+  await expect(saved.locator('.v-list-item-subtitle')).toHaveText(`${login.username}@${sshd.host}:${sshd.port}`);
+  await expectUsableTargets(page);
+  await screenshotBothSchemes(page, 'hosts-list');
+
+  const { host, secrets, values } = await stored(engineClient, '测试服务器');
+  expect(host).toMatchObject({ host: sshd.host, port: sshd.port });
+  expect(secrets).toEqual({ password: login.password, privateKey: null, passphrase: null });
+  expect(values['quorvanix.hosts']).not.toContain(login.password);
+  expect(pageErrors).toEqual([]);
+});
+
+test('editing keeps the stored password, and the host still connects with it', async ({ app: page, engineClient }) => {
+  await addHost(page, { nickname: 'web' });
+  await openMenu(page, 'web', '编辑');
+  await expect(page.getByText('编辑主机')).toBeVisible();
+  await expect(page.getByLabel('昵称')).toHaveValue('web');
+  await expect(page.getByLabel('端口')).toHaveValue(String(sshd.port));
+  await expect(page.getByLabel('新密码（留空保留原值）')).toHaveValue('');
+
+  // Typed but not saved: the other type's inputs are ignored when saving a password host.
+  await page.getByRole('button', { name: '私钥', exact: true }).click();
+  await expect(page.getByLabel('新私钥（留空保留原值）')).toBeVisible();
+  await page.getByLabel('私钥口令（可选）').fill('not stored');
+  await expectUsableTargets(page);
+  await screenshotBothSchemes(page, 'host-editor-edit');
+  await page.getByRole('button', { name: '密码', exact: true }).click();
+
+  await page.getByLabel('昵称').fill('web renamed');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(row(page, 'web renamed')).toBeVisible();
+  await expect(row(page, 'web')).toHaveCount(0);
+  expect((await stored(engineClient, 'web renamed')).secrets).toEqual({ password: login.password, privateKey: null, passphrase: null });
+
+  await row(page, 'web renamed').click();
+  await expect(page.getByText('已连接')).toBeVisible({ timeout: 30_000 });
+  await page.goBack();
+  // The list marks the live session at its next tick.
+  await expect(row(page, 'web renamed').getByTestId('live-dot')).toBeVisible();
+});
+
+test('deleting asks first: "取消" and a tap outside keep the host, "删除" removes it with its secrets and host key', async ({ app: page, engineClient }) => {
+  await addHost(page, { nickname: 'keep' });
+  await addHost(page, { nickname: 'drop' });
+  await row(page, 'drop').click();
+  await expect(page.getByText('已连接')).toBeVisible({ timeout: 30_000 });
+  await page.goBack();
+  const before = await stored(engineClient, 'drop');
+  const hostKey = 'quorvanix.hostkey.' + before.host!.id;
+  expect(before.values[hostKey]).toMatch(/^SHA256:/);
+
+  await openMenu(page, 'drop', '删除');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('删除主机')).toBeVisible();
+  await expect(dialog.getByText('确认删除「drop」？')).toBeVisible();
+  await expectUsableTargets(page);
+  await screenshotBothSchemes(page, 'hosts-delete-dialog');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(row(page, 'drop')).toBeVisible();
+
+  await openMenu(page, 'drop', '删除');
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeHidden();
+  await expect(row(page, 'drop')).toBeVisible();
+  expect((await stored(engineClient, 'drop')).secrets).not.toBeNull();
+
+  await openMenu(page, 'drop', '删除');
+  await dialog.getByRole('button', { name: '删除' }).click();
+  await expect(row(page, 'drop')).toHaveCount(0);
+  await expect(row(page, 'keep')).toBeVisible();
+  const after = await stored(engineClient, 'drop');
+  expect(after.host).toBeUndefined();
+  expect((await engineClient.request('secure.read', { key: 'quorvanix.host.secrets.' + before.host!.id })).value).toBeNull();
+  expect(after.values[hostKey]).toBeUndefined();
+
+  await openMenu(page, 'keep', '删除');
+  await dialog.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('还没有主机')).toBeVisible();
+});
+
+test('pulling the list down reloads it, keeping the rows on screen', async ({ app: page, engine }) => {
+  await addHost(page, { nickname: 'first' });
+
+  // Another tab of the same app adds a host; this list does not follow the store by itself.
+  const other = await page.context().newPage();
+  await other.goto(engine.url);
+  await addHost(other, { nickname: 'second' });
+  await other.close();
+  await expect(row(page, 'second')).toHaveCount(0);
+
+  await pullDown(page, page.getByTestId('hosts-scroller'));
+  await expect(row(page, 'second')).toBeVisible();
+  await expect(row(page, 'first')).toBeVisible();
+  await expect(page.locator('.host-row .v-list-item-title')).toHaveText(['second', 'first']);
+});
