@@ -16,7 +16,6 @@ export interface XtermCore {
     };
   };
   onData(listener: (data: string) => void): Disposable;
-  onBinary(listener: (data: string) => void): Disposable;
   onResize(listener: (size: { cols: number; rows: number }) => void): Disposable;
   write(data: string | Uint8Array, callback?: () => void): void;
   resize(cols: number, rows: number): void;
@@ -61,14 +60,10 @@ export class XtermCoreEmulator implements TerminalEmulator {
   }
 
   onOutput(listener: (data: string) => void): Disposable {
-    // Binary reports (old-style mouse positions) are text of one byte per character; they go to
-    // the shell through the same road as typed keys.
-    const typed = this._core.onData(listener);
-    const binary = this._core.onBinary(listener);
-    return once(() => {
-      typed.dispose();
-      binary.dispose();
-    });
+    // Only onData: the shell takes text, which goes out as UTF-8, while onBinary carries raw bytes
+    // (old X10 mouse positions past column 95) that UTF-8 would garble into stray input. Programs
+    // that use the mouse ask for the SGR encoding, which arrives through onData.
+    return this._core.onData(listener);
   }
 
   onResize(listener: (size: TerminalSize) => void): Disposable {
@@ -92,15 +87,4 @@ export class XtermCoreEmulator implements TerminalEmulator {
     this._keepLimit.dispose();
     this._core.dispose();
   }
-}
-
-function once(release: () => void): Disposable {
-  let done = false;
-  return {
-    dispose() {
-      if (done) return;
-      done = true;
-      release();
-    },
-  };
 }
