@@ -131,6 +131,10 @@ test('editing keeps the stored password, and the host still connects with it', a
   await page.goBack();
   // The list marks the live session at its next tick.
   await expect(row(page, 'web renamed').getByTestId('live-dot')).toBeVisible();
+  await row(page, 'web renamed').getByRole('button', { name: '更多操作' }).click();
+  await expect(page.getByRole('menu').or(page.locator('.v-menu .v-list')).first()).toBeVisible();
+  await expectUsableTargets(page);
+  await screenshotBothSchemes(page, 'hosts-live-menu');
 });
 
 test('deleting asks first: "取消" and a tap outside keep the host, "删除" removes it with its secrets and host key', async ({ app: page, engineClient }) => {
