@@ -11,7 +11,7 @@ import type { EngineChannel } from '../../src/platform/engine/engine-channel';
 import { EngineSshClientLibrary } from '../../src/platform/engine/engine-ssh-client';
 import { MemoryPreferences } from '../../src/platform/memory/memory-preferences';
 import { HeadlessEmulator } from '../../src/platform/terminal/headless-emulator';
-import type { PasswordLogin, Sshd } from '../sshd';
+import type { PasswordLogin } from '../sshd';
 import { waitUntil } from './wait-until';
 
 export interface EngineSession {
@@ -25,7 +25,7 @@ export interface EngineSession {
 
 let hostCount = 0;
 
-export function engineSession(channel: EngineChannel, sshd: Pick<Sshd, 'host' | 'port'>, login: PasswordLogin): EngineSession {
+export function engineSession(channel: EngineChannel, sshd: { host: string; port: number }, login: PasswordLogin): EngineSession {
   const service = new SshSessionService(new EngineSshClientLibrary(channel), new TrustedHostKeys(new MemoryPreferences()));
   const host = HostModel.fromJson({
     id: `00000000-0000-4000-9000-${String(++hostCount).padStart(12, '0')}`,
