@@ -193,3 +193,41 @@ test('pulling the list down reloads it, keeping the rows on screen', async ({ ap
   await expect(row(page, 'first')).toBeVisible();
   await expect(page.locator('.host-row .v-list-item-title')).toHaveText(['second', 'first']);
 });
+
+test.describe('start-up without the engine', () => {
+  test('a page address without its token, a wrong token, or an engine that goes away each show one clear message', async ({ page, engine }) => {
+    const url = new URL(engine.url);
+    await page.goto(url.origin + '/');
+    await expect(page.getByRole('alert')).toContainText('页面地址缺少访问令牌');
+    await expect(page.getByText('无法连接到 Quorvanix 引擎')).toBeVisible();
+
+    await page.goto(`${url.origin}/?token=not-the-token`);
+    await expect(page.getByRole('alert')).toContainText('引擎没有响应或拒绝了连接');
+    await expectUsableTargets(page);
+
+    await page.goto(engine.url);
+    await expect(page.getByText('还没有主机')).toBeVisible();
+    await engine.stop();
+    await expect(page.getByRole('alert')).toContainText('与引擎的连接已断开');
+    await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+    await screenshotBothSchemes(page, 'engine-lost');
+  });
+});
+
+test('the app can be installed: its manifest and icons are served', async ({ app: page }) => {
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const response = await page.request.get(new URL(href!, page.url()).href);
+  expect(response.ok()).toBe(true);
+  const manifest = (await response.json()) as { name: string; display: string; theme_color: string; icons: { src: string; sizes: string; type: string }[] };
+  expect(manifest).toMatchObject({ name: 'Quorvanix', display: 'standalone' });
+  expect(manifest.theme_color).toMatch(/^#[0-9A-Fa-f]{6}$/);
+  for (const size of ['192x192', '512x512']) {
+    const icon = manifest.icons.find((i) => i.sizes === size && i.type === 'image/png');
+    expect(icon, size).toBeDefined();
+    const image = await page.request.get(new URL(icon!.src, response.url()).href);
+    expect(image.headers()['content-type']).toContain('image/png');
+  }
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('interactive-widget=resizes-content');
+  expect(viewport).toContain('viewport-fit=cover');
+});
