@@ -1,0 +1,125 @@
+// The running app in a Playwright page, for the reliability and security suite and the browser
+// benchmarks: hosts seeded through the app's own repository over the engine, the screens' usual
+// controls, and a probe on the terminals of the page's live sessions.
+//
+// The probe reaches the page's one SessionManager through the app's dependency registry, as the
+// terminal tests reach the navigator: the app offers no other handle on its terminals, and the
+// figures need the moment xterm.js has parsed a write, which the page's DOM shows only a frame later.
+
+import type { Page } from '@playwright/test';
+import { HostSecretsStore } from '../../src/core/storage/host-secrets-store';
+import type { AuthType } from '../../src/data/models/auth-type';
+import type { HostModel } from '../../src/data/models/host-model';
+import { HostSecrets } from '../../src/data/models/host-secrets';
+import { HostRepository } from '../../src/data/repositories/host-repository';
+import type { EngineChannel } from '../../src/platform/engine/engine-channel';
+import { EnginePreferencesProvider } from '../../src/platform/engine/engine-preferences';
+import { EngineSecureStore } from '../../src/platform/engine/engine-secure-store';
+import { uuidV4 } from '../../src/platform/uuid';
+
+export interface SeededHost {
+  nickname: string;
+  host: string;
+  port: number;
+  username: string;
+  authType: AuthType;
+  password?: string;
+  privateKey?: string;
+  passphrase?: string;
+}
+
+/** Saves the hosts as the host editor would, through another client of the same engine. */
+export async function seedHosts(engine: EngineChannel, hosts: readonly SeededHost[]): Promise<HostModel[]> {
+  const repository = new HostRepository(new HostSecretsStore(new EngineSecureStore(engine)), uuidV4, new EnginePreferencesProvider(engine));
+  const saved: HostModel[] = [];
+  for (const h of hosts) {
+    saved.push(
+      await repository.save({
+        authType: h.authType,
+        host: h.host,
+        nickname: h.nickname,
+        port: h.port,
+        username: h.username,
+        secrets: new HostSecrets({ password: h.password, privateKey: h.privateKey, passphrase: h.passphrase }),
+      }),
+    );
+  }
+  return saved;
+}
+
+export const hostRow = (page: Page, nickname: string) =>
+  page.locator('.host-row').filter({ has: page.locator('.v-list-item-title').getByText(nickname, { exact: true }) });
+export const terminalRows = (page: Page) => page.locator('.terminal-page .xterm-rows');
+export const statusDot = (page: Page) => page.locator('.terminal-page .status-dot');
+export const hostsTitle = (page: Page) => page.getByRole('banner').getByText('主机', { exact: true });
+
+export async function leaveTerminal(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await hostsTitle(page).waitFor();
+}
+
+export async function disconnectTerminal(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '断开连接' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '断开' }).click();
+  await hostsTitle(page).waitFor();
+}
+
+/** Defines `window.__qvxProbe` in the page: the terminals of the live sessions, by host id. */
+export async function installTerminalProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    interface Xterm {
+      buffer: { active: { length: number; cursorY: number; baseY: number; getLine(y: number): { translateToString(trim?: boolean): string } | undefined } };
+      onWriteParsed(listener: () => void): { dispose(): void };
+    }
+    interface Session {
+      terminal: { xterm: Xterm };
+      status: { value: string };
+      closed: boolean;
+    }
+    type Registry = { _appWide: Map<unknown, { instance: unknown }> };
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const registry = Object.getOwnPropertySymbols(provides)
+      .map((key) => provides[key])
+      .find((value): value is Registry => typeof value === 'object' && value !== null && '_appWide' in value)!;
+    const sessionManager = () =>
+      [...registry._appWide.values()].map((r) => r.instance as { _sessions?: Map<string, Session> }).find((i) => i && i._sessions instanceof Map)!;
+    const session = (hostId: string) => {
+      const found = sessionManager()._sessions!.get(hostId);
+      if (!found) throw new Error(`no session for host ${hostId}`);
+      return found;
+    };
+    const tail = (xterm: Xterm, lines: number) => {
+      const buffer = xterm.buffer.active;
+      const out: string[] = [];
+      for (let y = Math.max(0, buffer.length - lines); y < buffer.length; y++) out.push(buffer.getLine(y)?.translateToString(true) ?? '');
+      return out.join('\n');
+    };
+    const probe = {
+      sessionCount: () => [...sessionManager()._sessions!.values()].filter((s) => !s.closed).length,
+      status: (hostId: string) => session(hostId).status.value,
+      lineCount: (hostId: string) => session(hostId).terminal.xterm.buffer.active.length,
+      tail: (hostId: string, lines: number) => tail(session(hostId).terminal.xterm, lines),
+      /** Resolves with performance.now() at the end of the parse that put the marker on the screen's last lines. */
+      parsedMarker: (hostId: string, marker: string) =>
+        new Promise<number>((resolve) => {
+          const xterm = session(hostId).terminal.xterm;
+          if (tail(xterm, 30).includes(marker)) return resolve(performance.now());
+          const subscription = xterm.onWriteParsed(() => {
+            if (!tail(xterm, 30).includes(marker)) return;
+            subscription.dispose();
+            resolve(performance.now());
+          });
+        }),
+    };
+    (window as unknown as { __qvxProbe: typeof probe }).__qvxProbe = probe;
+  });
+}
+
+export type TerminalProbe = {
+  sessionCount(): number;
+  status(hostId: string): string;
+  lineCount(hostId: string): number;
+  tail(hostId: string, lines: number): string;
+  parsedMarker(hostId: string, marker: string): Promise<number>;
+};
