@@ -208,6 +208,16 @@ describe('TerminalSession input and output', () => {
     expect(service.lastShell.resizes).toEqual([[100, 30]]);
   });
 
+  it.each([
+    { name: 'a view fitted before the shell opened', size: [42, 31], resizes: [[42, 31]] },
+    { name: 'the size the shell opens at', size: [80, 24], resizes: [] },
+  ])('tells a new shell the emulator size after $name', async ({ size, resizes }) => {
+    const { service, terminal, connect } = setUp();
+    terminal.resize(size[0], size[1]);
+    await connect();
+    expect(service.lastShell.resizes).toEqual(resizes);
+  });
+
   it('drops what is sent before any connect and after close, leaving lastActive alone', async () => {
     const { service, session, connect } = setUp();
     const created = session.lastActive.getTime();

@@ -13,6 +13,10 @@ import { SshConnectException } from './ssh-session-service';
 import type { SshSessionService } from './ssh-session-service';
 import { TerminalStatus } from './terminal-status';
 
+
+/** The size the connection service opens every pseudo-terminal at. */
+const SHELL_OPEN_COLS = 80;
+const SHELL_OPEN_ROWS = 24;
 export const CLEAR_SCREEN = '\x1b[2J\x1b[H';
 export const IDLE_TIMEOUT_LINE = '\r\n\x1b[33m[空闲超时，已自动断开]\x1b[0m\r\n';
 export const SHELL_DONE_LINE = '\r\n\x1b[33m[连接已断开]\x1b[0m\r\n';
@@ -87,6 +91,11 @@ export class TerminalSession {
         }),
         this.terminal.onResize(({ cols, rows }) => shell.resize(cols, rows)),
       ];
+      // The pseudo-terminal opens at 80 × 24; a view fitted before the shell was there (always the
+      // case on a first visit) would otherwise leave full-screen programs drawing at the wrong size.
+      if (this.terminal.cols !== SHELL_OPEN_COLS || this.terminal.rows !== SHELL_OPEN_ROWS) {
+        shell.resize(this.terminal.cols, this.terminal.rows);
+      }
       this.status.value = TerminalStatus.connected;
       this._touch();
       this.terminal.write(CLEAR_SCREEN);

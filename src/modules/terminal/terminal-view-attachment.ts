@@ -69,14 +69,7 @@ function compositionPreview(xterm: Terminal): (text: string | null) => void {
   };
 }
 
-export interface TerminalAttachment extends Disposable {
-  /**
-   * Tells whoever listens to the terminal's size changes its current size again. A shell opened
-   * after the view had fitted the terminal starts at 80 × 24 and hears of the fitted size only
-   * through a change, so the view makes one when the session connects.
-   */
-  announceSize(): void;
-}
+export type TerminalAttachment = Disposable;
 
 /**
  * Puts the terminal into `host` and keeps it fitted there until disposed. `host`'s content box
@@ -115,13 +108,6 @@ export function attachTerminal(xterm: Terminal, host: HTMLElement): TerminalAtta
   xterm.focus();
 
   return {
-    announceSize() {
-      const { cols, rows } = xterm;
-      // One row less and back: the screen's lines stay, and the last size reported is the real one.
-      if (rows < 2) return;
-      xterm.resize(cols, rows - 1);
-      xterm.resize(cols, rows);
-    },
     dispose() {
       observer.disconnect();
       composition.dispose();
