@@ -9,7 +9,7 @@ import type { RequestMap } from '../../protocol/messages';
 import { EngineFailure } from '../server/client-context';
 import type { ClientContext, ClientService } from '../server/client-context';
 import { KeyReadError } from './keys/key-read-error';
-import { readPrivateKeys } from './keys/read-private-keys';
+import { readPrivateKeysAsync } from './keys/read-private-keys';
 import type { ReadKey } from './keys/read-key';
 import { openSocket } from './open-socket';
 import { SshConnection } from './ssh-connection';
@@ -18,8 +18,8 @@ import { ShellChannel } from './shell-channel';
 export interface SshServiceOptions {
   /** Keep-alive period after authentication; 10 s unless a test shortens it. */
   keepaliveIntervalMs?: number;
-  /** The private-key reader; the product's own unless a test replaces it. */
-  readKeys?: (text: string, passphrase: string | null) => ReadKey[];
+  /** The private-key reader; the product's own unless a test replaces it. `signal` aborts when the connection goes. */
+  readKeys?: (text: string, passphrase: string | null, signal: AbortSignal) => ReadKey[] | Promise<ReadKey[]>;
 }
 
 type Params<T extends keyof RequestMap> = RequestMap[T]['params'];
@@ -41,6 +41,8 @@ class SshService {
   private readonly _sockets = new Map<number, SocketEntry>();
   private readonly _connections = new Map<number, SshConnection>();
   private readonly _channels = new Map<number, { channel: ShellChannel; connId: number }>();
+  /** Connections whose private key is still being read (decrypting one may take seconds). */
+  private readonly _keyReads = new Map<number, AbortController>();
   private _closed = false;
 
   constructor(
@@ -98,7 +100,9 @@ class SshService {
   private async _connect(params: Params<'ssh.connect'>): Promise<Empty> {
     this._ensureOpen();
     const { connId, socketId } = params;
-    if (this._connections.has(connId)) throw new EngineFailure('bad-request', 'Connection id is in use');
+    if (this._connections.has(connId) || this._keyReads.has(connId)) {
+      throw new EngineFailure('bad-request', 'Connection id is in use');
+    }
     const entry = this._sockets.get(socketId);
     if (!entry || !entry.connected) {
       throw new EngineFailure('closed-before-auth', 'Connection closed before authentication: the socket is not open');
@@ -108,7 +112,7 @@ class SshService {
 
     let keys: ParsedKey[];
     try {
-      keys = params.privateKey ? this._readKeys(params.privateKey.text, params.privateKey.passphrase) : [];
+      keys = params.privateKey ? await this._readKeys(connId, params.privateKey.text, params.privateKey.passphrase) : [];
     } catch (failure) {
       entry.socket.destroy();
       throw failure;
@@ -135,13 +139,21 @@ class SshService {
     return EMPTY;
   }
 
-  private _readKeys(text: string, passphrase: string | null): ParsedKey[] {
-    const read = this._options.readKeys ?? readPrivateKeys;
+  /** Rejects with the abort's failure when the app closes the connection or goes away meanwhile. */
+  private async _readKeys(connId: number, text: string, passphrase: string | null): Promise<ParsedKey[]> {
+    const read = this._options.readKeys ?? readPrivateKeysAsync;
+    const abort = new AbortController();
+    this._keyReads.set(connId, abort);
     try {
-      return read(text, passphrase).map((k) => k.key);
+      const keys = await read(text, passphrase, abort.signal);
+      abort.signal.throwIfAborted();
+      return keys.map((k) => k.key);
     } catch (error) {
+      if (abort.signal.aborted) throw abort.signal.reason;
       if (error instanceof KeyReadError) throw new EngineFailure('key', error.message);
       throw new EngineFailure('key', error instanceof Error ? error.message : String(error));
+    } finally {
+      this._keyReads.delete(connId);
     }
   }
 
@@ -187,6 +199,8 @@ class SshService {
   }
 
   private _close({ connId }: Params<'ssh.close'>): Empty {
+    // As a connection closed while it authenticates ends.
+    this._keyReads.get(connId)?.abort(new EngineFailure('closed-before-auth', 'Connection closed before authentication'));
     this._connections.get(connId)?.close();
     return EMPTY;
   }
@@ -210,6 +224,7 @@ class SshService {
 
   private _closeAll(): void {
     this._closed = true;
+    for (const abort of this._keyReads.values()) abort.abort(new EngineFailure('transport-closed', 'Transport is closed'));
     for (const { socket } of this._sockets.values()) socket.destroy();
     this._sockets.clear();
     for (const { channel } of this._channels.values()) channel.close();

@@ -1,7 +1,7 @@
 // The OpenSSH private key format ("openssh-key-v1", PROTOCOL.key in OpenSSH's sources).
 
 import { createDecipheriv } from 'node:crypto';
-import { bcryptPbkdf } from './bcrypt-kdf';
+import type { KdfSteps } from './bcrypt-kdf';
 import { KeyReadError, KeyReadPrefix, KeyReadText } from './key-read-error';
 import { MAX_BCRYPT_ROUNDS, MAX_RSA_BITS } from './key-limits';
 import { encodePemArmour } from './pem-armour';
@@ -62,7 +62,8 @@ function wire<T>(read: () => T): T {
   }
 }
 
-export function readOpenSshKeys(body: string, passphrase: string | null): ReadKey[] {
+/** Yields the one bcrypt run an encrypted key needs, so that the caller chooses where it runs. */
+export function* readOpenSshKeys(body: string, passphrase: string | null): KdfSteps<ReadKey[]> {
   const data = decodeBase64Strict(body);
   if (data === null) throw invalid();
   if (data.length < MAGIC.length || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
@@ -96,7 +97,7 @@ export function readOpenSshKeys(body: string, passphrase: string | null): ReadKe
 
   let plain = privateSection;
   if (cipher && passphrase !== null) {
-    plain = decrypt(cipher, kdfOptions, passphrase, privateSection);
+    plain = yield* decrypt(cipher, kdfOptions, passphrase, privateSection);
   } else if (kdfOptions.length !== 0) {
     throw invalid();
   }
@@ -104,13 +105,13 @@ export function readOpenSshKeys(body: string, passphrase: string | null): ReadKe
   return readPrivateSection(plain, publicKeys, encrypted).map((record, i) => toReadKey(record, publicKeys[i]));
 }
 
-function decrypt(cipher: CipherInfo, kdfOptions: Buffer, passphrase: string, section: Buffer): Buffer {
+function* decrypt(cipher: CipherInfo, kdfOptions: Buffer, passphrase: string, section: Buffer): KdfSteps<Buffer> {
   const options = new WireReader(kdfOptions);
   const { salt, rounds } = wire(() => ({ salt: options.string(), rounds: options.uint32() }));
   if (options.remaining !== 0 || salt.length === 0 || rounds === 0 || rounds > MAX_BCRYPT_ROUNDS) throw invalid();
   if (section.length === 0 || section.length % AES_BLOCK !== 0) throw invalid();
 
-  const derived = bcryptPbkdf(passphrase, salt, rounds, cipher.keyLength + AES_IV);
+  const derived = yield { passphrase, salt, rounds, length: cipher.keyLength + AES_IV };
   if (derived === null) throw new KeyReadError(KeyReadText.decryptFailed);
   try {
     const decipher = createDecipheriv(

@@ -5,6 +5,8 @@
 // armour and ignores a passphrase given for a plain key; so the armour, the encryption and the
 // checks are done here, and ssh2 is only handed plain key material it cannot misread.
 
+import { bcryptPbkdf, type KdfSteps } from './bcrypt-kdf';
+import { bcryptPbkdfInWorker } from './bcrypt-kdf-in-worker';
 import { KeyReadError, KeyReadPrefix, KeyReadText } from './key-read-error';
 import { MAX_KEY_TEXT_LENGTH } from './key-limits';
 import { OPENSSH_LABEL, readOpenSshKeys } from './openssh-key';
@@ -18,13 +20,33 @@ export { KeyReadError } from './key-read-error';
 
 /** `passphrase`: null or empty for none. Returns the key pairs in file order; throws KeyReadError. */
 export function readPrivateKeys(text: string, passphrase: string | null): ReadKey[] {
+  const steps = readSteps(text, passphrase);
+  let step = steps.next();
+  while (!step.done) step = steps.next(bcryptPbkdf(step.value));
+  return step.value;
+}
+
+/**
+ * As readPrivateKeys, but the bcrypt KDF of an encrypted OpenSSH key runs on a worker thread, so
+ * that the engine goes on serving every other session meanwhile; the rest is cheap and stays here.
+ * An abort of `signal` ends the worker and rejects with the signal's reason.
+ */
+export async function readPrivateKeysAsync(text: string, passphrase: string | null, signal?: AbortSignal): Promise<ReadKey[]> {
+  signal?.throwIfAborted();
+  const steps = readSteps(text, passphrase);
+  let step = steps.next();
+  while (!step.done) step = steps.next(await bcryptPbkdfInWorker(step.value, signal));
+  return step.value;
+}
+
+function* readSteps(text: string, passphrase: string | null): KdfSteps<ReadKey[]> {
   // Counted without the surrounding white space, which costs nothing to read.
   if (text.trim().length > MAX_KEY_TEXT_LENGTH) throw new KeyReadError(KeyReadText.invalidKey);
   const pass = passphrase === '' ? null : passphrase;
   const doc = decodePemArmour(text);
   switch (doc.label) {
     case OPENSSH_LABEL:
-      return readOpenSshKeys(doc.body, pass);
+      return yield* readOpenSshKeys(doc.body, pass);
     case RSA_LABEL:
       return [readPkcs1RsaKey(doc, pass)];
     case EC_LABEL:
