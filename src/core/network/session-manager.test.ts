@@ -102,6 +102,21 @@ describe('SessionManager.getOrCreate and remove', () => {
     expect(write.mock.calls.map((c) => c[0])).not.toContain(SHELL_DONE_LINE);
     expect(manager.getOrCreate(hostRecord('a'))).not.toBe(session);
   });
+
+  it('lets go of the terminal of every session it forgets, and of no other', async () => {
+    const { manager } = setUp();
+    manager.onInit();
+    const removed = manager.getOrCreate(hostRecord('removed'));
+    const swept = manager.getOrCreate(hostRecord('swept'));
+    const kept = manager.getOrCreate(hostRecord('kept'));
+    const released = (session: TerminalSession) => vi.spyOn(session.terminal, 'release');
+    const [r, s, k] = [released(removed), released(swept), released(kept)];
+    await manager.remove('removed');
+    await swept.close();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([r.mock.calls.length, s.mock.calls.length, k.mock.calls.length]).toEqual([1, 1, 0]);
+    manager.onClose();
+  });
 });
 
 describe('SessionManager.isActive', () => {

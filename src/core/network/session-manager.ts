@@ -40,7 +40,7 @@ export class SessionManager {
   getOrCreate(host: HostModel): TerminalSession {
     const existing = this._sessions.get(host.id);
     if (existing && !existing.closed) return existing;
-    this._sessions.delete(host.id);
+    if (existing) this._forget(host.id, existing);
     const session = new TerminalSession(
       host,
       this._deps.createService(),
@@ -57,6 +57,7 @@ export class SessionManager {
     if (!session) return;
     this._sessions.delete(hostId);
     await session.close();
+    session.terminal.release();
   }
 
   isActive(hostId: string): boolean {
@@ -73,21 +74,30 @@ export class SessionManager {
   onClose(): void {
     if (this._sweepTimer !== null) clearInterval(this._sweepTimer);
     this._sweepTimer = null;
-    for (const session of this._sessions.values()) void session.close();
+    for (const session of this._sessions.values()) {
+      void session.close();
+      session.terminal.release();
+    }
     this._sessions.clear();
   }
 
   /** Forgets closed sessions and closes those idle for more than the limit; exactly the limit keeps one. */
   private _sweep(): void {
-    const forget: string[] = [];
+    const forget: [string, TerminalSession][] = [];
     for (const [hostId, session] of this._sessions) {
       if (session.closed) {
-        forget.push(hostId);
+        forget.push([hostId, session]);
       } else if (Date.now() - session.lastActive.getTime() > this.idleTimeout) {
         void session.close();
-        forget.push(hostId);
+        forget.push([hostId, session]);
       }
     }
-    for (const hostId of forget) this._sessions.delete(hostId);
+    for (const [hostId, session] of forget) this._forget(hostId, session);
+  }
+
+  /** Drops a closed session; its emulator is freed once no screen shows it any more. */
+  private _forget(hostId: string, session: TerminalSession): void {
+    this._sessions.delete(hostId);
+    session.terminal.release();
   }
 }

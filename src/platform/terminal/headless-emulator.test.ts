@@ -81,4 +81,24 @@ describe('HeadlessEmulator', () => {
     ]);
     expect([term.cols, term.rows]).toEqual([80, 24]);
   });
+
+  it.each([
+    { name: 'with no view', views: 0, freedAt: 'release' },
+    { name: 'while a view shows it', views: 1, freedAt: 'last view gone' },
+    { name: 'while two views show it', views: 2, freedAt: 'last view gone' },
+  ])('a released emulator is freed $name only once no view holds it', async ({ views }) => {
+    const terminal = new HeadlessEmulator(80, 24, 5000);
+    const holds = Array.from({ length: views }, () => terminal.holdView());
+    const disposed = () => (terminal as unknown as { _disposed: boolean })._disposed;
+    terminal.release();
+    for (const hold of holds) {
+      expect(disposed()).toBe(false);
+      hold.dispose();
+      hold.dispose(); // a second let-go of the same hold counts once
+    }
+    expect(disposed()).toBe(true);
+    // Late output still completes, so nothing waits for a parse that never comes.
+    await new Promise<void>((resolve) => terminal.write('late', resolve));
+  });
 });
+

@@ -24,6 +24,10 @@ export interface TerminalEmulator {
   resize(cols: number, rows: number): void;
   /** The text of one buffer line (0 is the oldest kept), trailing blanks trimmed; "" past the end. */
   lineText(index: number): string;
+  /** A view shows the emulator: it is not freed while held. Disposing the handle lets go. */
+  holdView(): Disposable;
+  /** No session needs the emulator any more: frees it now, or once the last view lets go. */
+  release(): void;
   /** Frees the emulator; it takes no more output afterwards. */
   dispose(): void;
 }

@@ -31,6 +31,11 @@ export class XtermCoreEmulator implements TerminalEmulator {
   readonly maxLines: number;
   private readonly _core: XtermCore;
   private readonly _keepLimit: Disposable;
+  // An opened xterm.js terminal holds window listeners and its whole buffer until disposed, so a
+  // forgotten session's emulator is freed as soon as no screen shows it.
+  private _views = 0;
+  private _released = false;
+  private _disposed = false;
 
   constructor(core: XtermCore, maxLines: number) {
     this._core = core;
@@ -56,6 +61,11 @@ export class XtermCoreEmulator implements TerminalEmulator {
   }
 
   write(data: string | Uint8Array, callback?: () => void): void {
+    // Late output of a shell whose session was forgotten goes nowhere, but still counts as taken.
+    if (this._disposed) {
+      callback?.();
+      return;
+    }
     this._core.write(data, callback);
   }
 
@@ -83,7 +93,27 @@ export class XtermCoreEmulator implements TerminalEmulator {
     return this._core.buffer.normal.getLine(index)?.translateToString(true) ?? '';
   }
 
+  holdView(): Disposable {
+    this._views++;
+    let held = true;
+    return {
+      dispose: () => {
+        if (!held) return;
+        held = false;
+        this._views--;
+        if (this._released && this._views === 0) this.dispose();
+      },
+    };
+  }
+
+  release(): void {
+    this._released = true;
+    if (this._views === 0) this.dispose();
+  }
+
   dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
     this._keepLimit.dispose();
     this._core.dispose();
   }
