@@ -200,8 +200,7 @@ test('back and reopen finds the same terminal; with sshd down the strip shows th
   await page.getByRole('button', { name: 'Back' }).click();
 
   // The test sshd's listener goes down and comes back on the same port.
-  const server = sshd as unknown as { _stopListener(): Promise<void>; _listen(pickPort: boolean): Promise<void> };
-  await server._stopListener();
+  await sshd.pause();
   try {
     await openNewHost(page, 'down');
     const message = `无法连接到 ${sshd.host}:${sshd.port}：网络不可达，请检查地址/端口或网络状态`;
@@ -211,7 +210,7 @@ test('back and reopen finds the same terminal; with sshd down the strip shows th
     await expectUsableTargets(page);
     await screenshotBothSchemes(page, 'terminal-error');
   } finally {
-    await server._listen(false);
+    await sshd.resume();
   }
 
   await page.getByRole('button', { name: '重试' }).click();

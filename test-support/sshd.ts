@@ -163,6 +163,15 @@ export class Sshd {
     await this._listen(false);
   }
 
+  /** Stops listening (open sessions carry on) until `resume`, which listens on the same port again. */
+  async pause(): Promise<void> {
+    await this._stopListener();
+  }
+
+  async resume(): Promise<void> {
+    await this._listen(false);
+  }
+
   /** Stops the server and ends its open connections; removes the folder. */
   async stop(): Promise<void> {
     const pid = this._process?.pid;
