@@ -4,6 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Stream } from '../../protocol/frames';
+import { connectEngine, startEngineProcess } from '../../test-support/engine';
 import { waitUntil } from '../../test-support/reliability/wait-until';
 import { startSshd } from '../../test-support/sshd';
 import type { Sshd } from '../../test-support/sshd';
@@ -112,5 +113,31 @@ describe('connecting with a slowly decrypted key', () => {
     e.close();
     await sshd.waitForLogins(logins);
     expect(sshd.log().slice(since)).not.toContain('userauth-request');
+  });
+});
+
+describe('in the engine process', () => {
+  it('decrypts on its worker under tsx as under the tests: a wrong passphrase, then the right one', async () => {
+    const engineProcess = await startEngineProcess();
+    try {
+      const app = await connectEngine(engineProcess.url);
+      app.onEvent('ssh.hostKey', ({ connId }) => {
+        app.request('ssh.hostKeyAnswer', { connId, accept: true }).catch(() => {});
+      });
+      const connect = async (passphrase: string) => {
+        const socketId = nextId++;
+        await app.request('ssh.socket', { socketId, host: sshd.host, port: sshd.port, timeoutMs: 15_000 });
+        const privateKey = { text: slowKey, passphrase };
+        return app.request('ssh.connect', { connId: nextId++, socketId, username: sshd.keyUser, privateKey }).then(
+          () => 'connected',
+          (error: unknown) => `${(error as { kind: string }).kind}: ${(error as Error).message}`,
+        );
+      };
+      expect(await connect('wrong horse')).toBe('key: Invalid passphrase');
+      expect(await connect(PASSPHRASE)).toBe('connected');
+      app.close();
+    } finally {
+      await engineProcess.stop();
+    }
   });
 });
