@@ -16,7 +16,7 @@ describe('AppTheme app themes', () => {
   });
 
   // The roles are tones of palettes built here from the seed's hue alone, as the 2021 spec of the
-  // library assigns them (its light on-container tone is 30 since the spec's contrast revision).
+  // library assigns them (its light on-container tone is 30 since the 2021 scheme's contrast revision).
   it.each([
     ['light', AppTheme.light, { primary: 40, 'on-primary': 100, 'primary-container': 90, 'on-primary-container': 30 }, { background: 98, surface: 98, 'on-surface': 10, 'inverse-surface': 20 }, { error: 40, 'on-error': 100, 'error-container': 90 }],
     ['dark', AppTheme.dark, { primary: 80, 'on-primary': 20, 'primary-container': 30, 'on-primary-container': 90 }, { background: 6, surface: 6, 'on-surface': 90, 'inverse-surface': 90 }, { error: 80, 'on-error': 20, 'error-container': 30 }],
