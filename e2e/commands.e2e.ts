@@ -3,20 +3,9 @@
 
 import type { Page } from '@playwright/test';
 import type { EngineConnection } from '../src/platform/engine/engine-connection';
-import { expect, expectUsableTargets, screenshotBothSchemes, test } from '../test-support/browser';
-import { startSshd, type PasswordLogin, type Sshd } from '../test-support/sshd';
+import { expect, expectUsableTargets, saveHostEditor, screenshotBothSchemes, sshdForFile, test } from '../test-support/browser';
 
-let sshd: Sshd;
-let login: PasswordLogin;
-
-test.beforeAll(async () => {
-  sshd = await startSshd();
-  login = await sshd.passwordLogin();
-});
-
-test.afterAll(async () => {
-  await sshd?.stop();
-});
+const server = sshdForFile();
 
 const title = (page: Page, text: string) => page.getByRole('banner').getByText(text, { exact: true });
 const commandRow = (page: Page, displayTitle: string) =>
@@ -26,12 +15,7 @@ const rowTitles = (page: Page) => page.locator('.command-row__title').allInnerTe
 /** Adds a host, opens its terminal and, from its app bar, the commands list. */
 async function openCommands(page: Page): Promise<void> {
   await page.getByRole('button', { name: '添加主机' }).click();
-  await page.getByLabel('昵称').fill('box');
-  await page.getByLabel('主机地址').fill(sshd.host);
-  await page.getByLabel('用户名').fill(login.username);
-  await page.getByLabel('端口').fill(String(sshd.port));
-  await page.getByLabel('密码', { exact: true }).fill(login.password);
-  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await saveHostEditor(page, server, 'box');
   await page.locator('.host-row').first().click();
   await expect(page.locator('.terminal-page .status-dot')).toHaveText('已连接');
   await page.getByRole('banner').getByRole('button', { name: '常用命令' }).click();

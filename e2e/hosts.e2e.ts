@@ -2,42 +2,19 @@
 
 import type { Page } from '@playwright/test';
 import type { EngineConnection } from '../src/platform/engine/engine-connection';
-import { expect, expectUsableTargets, pullDown, screenshotBothSchemes, test } from '../test-support/browser';
-import { startSshd, type PasswordLogin, type Sshd } from '../test-support/sshd';
+import { expect, expectUsableTargets, pullDown, saveHostEditor, screenshotBothSchemes, sshdForFile, test } from '../test-support/browser';
 
-let sshd: Sshd;
-let login: PasswordLogin;
-
-test.beforeAll(async () => {
-  sshd = await startSshd();
-  login = await sshd.passwordLogin();
-});
-
-test.afterAll(async () => {
-  await sshd?.stop();
-});
-
-interface HostFields {
-  nickname: string;
-  host?: string;
-  port?: string;
-  username?: string;
-  password?: string;
-}
+const server = sshdForFile();
 
 const row = (page: Page, title: string) =>
   page.locator('.host-row').filter({ has: page.locator('.v-list-item-title').getByText(title, { exact: true }) });
 
-async function addHost(page: Page, fields: HostFields): Promise<void> {
+/** Adds a host with a password login to the test sshd, through the editor. */
+async function addHost(page: Page, nickname: string): Promise<void> {
   await page.getByRole('button', { name: '添加主机' }).click();
   await expect(page.getByText('新建主机')).toBeVisible();
-  await page.getByLabel('昵称').fill(fields.nickname);
-  await page.getByLabel('主机地址').fill(fields.host ?? sshd.host);
-  await page.getByLabel('用户名').fill(fields.username ?? login.username);
-  await page.getByLabel('端口').fill(fields.port ?? String(sshd.port));
-  await page.getByLabel('密码', { exact: true }).fill(fields.password ?? login.password);
-  await page.getByRole('button', { name: '保存', exact: true }).click();
-  await expect(row(page, fields.nickname)).toBeVisible();
+  await saveHostEditor(page, server, nickname);
+  await expect(row(page, nickname)).toBeVisible();
 }
 
 async function openMenu(page: Page, title: string, item: '编辑' | '删除'): Promise<void> {
@@ -81,11 +58,11 @@ test('cold start shows the empty list; the editor reports every invalid field be
 
   // The hexadecimal form of the port, and spaces around the address, are taken as meant.
   await page.getByLabel('昵称').fill('测试服务器');
-  await page.getByLabel('主机地址').fill(`  ${sshd.host} `);
-  await page.getByLabel('用户名').fill(login.username);
-  await page.getByLabel('端口').fill('0x' + sshd.port.toString(16));
+  await page.getByLabel('主机地址').fill(`  ${server.sshd.host} `);
+  await page.getByLabel('用户名').fill(server.login.username);
+  await page.getByLabel('端口').fill('0x' + server.sshd.port.toString(16));
   const password = page.getByLabel('密码', { exact: true });
-  await password.fill(login.password);
+  await password.fill(server.login.password);
   await expect(password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: '显示密码' }).click();
   await expect(password).toHaveAttribute('type', 'text');
@@ -93,23 +70,23 @@ test('cold start shows the empty list; the editor reports every invalid field be
   await page.getByRole('button', { name: '保存', exact: true }).click();
 
   const saved = row(page, '测试服务器');
-  await expect(saved.locator('.v-list-item-subtitle')).toHaveText(`${login.username}@${sshd.host}:${sshd.port}`);
+  await expect(saved.locator('.v-list-item-subtitle')).toHaveText(`${server.login.username}@${server.sshd.host}:${server.sshd.port}`);
   await expectUsableTargets(page);
   await screenshotBothSchemes(page, 'hosts-list');
 
   const { host, secrets, values } = await stored(engineClient, '测试服务器');
-  expect(host).toMatchObject({ host: sshd.host, port: sshd.port });
-  expect(secrets).toEqual({ password: login.password, privateKey: null, passphrase: null });
-  expect(values['quorvanix.hosts']).not.toContain(login.password);
+  expect(host).toMatchObject({ host: server.sshd.host, port: server.sshd.port });
+  expect(secrets).toEqual({ password: server.login.password, privateKey: null, passphrase: null });
+  expect(values['quorvanix.hosts']).not.toContain(server.login.password);
   expect(pageErrors).toEqual([]);
 });
 
 test('editing keeps the stored password, and the host still connects with it', async ({ app: page, engineClient }) => {
-  await addHost(page, { nickname: 'web' });
+  await addHost(page, 'web');
   await openMenu(page, 'web', '编辑');
   await expect(page.getByText('编辑主机')).toBeVisible();
   await expect(page.getByLabel('昵称')).toHaveValue('web');
-  await expect(page.getByLabel('端口')).toHaveValue(String(sshd.port));
+  await expect(page.getByLabel('端口')).toHaveValue(String(server.sshd.port));
   await expect(page.getByLabel('新密码（留空保留原值）')).toHaveValue('');
 
   // Typed but not saved: the other type's inputs are ignored when saving a password host.
@@ -124,7 +101,7 @@ test('editing keeps the stored password, and the host still connects with it', a
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(row(page, 'web renamed')).toBeVisible();
   await expect(row(page, 'web')).toHaveCount(0);
-  expect((await stored(engineClient, 'web renamed')).secrets).toEqual({ password: login.password, privateKey: null, passphrase: null });
+  expect((await stored(engineClient, 'web renamed')).secrets).toEqual({ password: server.login.password, privateKey: null, passphrase: null });
 
   await row(page, 'web renamed').click();
   await expect(page.getByText('已连接')).toBeVisible({ timeout: 30_000 });
@@ -138,8 +115,8 @@ test('editing keeps the stored password, and the host still connects with it', a
 });
 
 test('deleting asks first: "取消" and a tap outside keep the host, "删除" removes it with its secrets and host key', async ({ app: page, engineClient }) => {
-  await addHost(page, { nickname: 'keep' });
-  await addHost(page, { nickname: 'drop' });
+  await addHost(page, 'keep');
+  await addHost(page, 'drop');
   await row(page, 'drop').click();
   await expect(page.getByText('已连接')).toBeVisible({ timeout: 30_000 });
   await page.goBack();
@@ -179,12 +156,12 @@ test('deleting asks first: "取消" and a tap outside keep the host, "删除" re
 });
 
 test('pulling the list down reloads it, keeping the rows on screen', async ({ app: page, engine }) => {
-  await addHost(page, { nickname: 'first' });
+  await addHost(page, 'first');
 
   // Another tab of the same app adds a host; this list does not follow the store by itself.
   const other = await page.context().newPage();
   await other.goto(engine.url);
-  await addHost(other, { nickname: 'second' });
+  await addHost(other, 'second');
   await other.close();
   await expect(row(page, 'second')).toHaveCount(0);
 

@@ -1,6 +1,7 @@
 // Playwright helpers shared by the browser tests: a fixture that runs the real engine (as
 // `npm start` does) on a fresh data directory with the built app and opens the page it prints,
-// touch gestures, light and dark screenshots, and checks every screen must pass.
+// a test sshd for a file's tests, the host editor filled for it, touch gestures, light and dark
+// screenshots, and checks every screen must pass.
 
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAppBuilt } from '../engine/server/app-build';
 import { connectEngine, startEngineProcess, type EngineProcess } from './engine';
+import { startSshd, type PasswordLogin, type Sshd } from './sshd';
 import type { EngineConnection } from '../src/platform/engine/engine-connection';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -60,6 +62,47 @@ export const test = base.extend<AppFixtures>({
 });
 
 export { expect };
+
+/** A file's test sshd and its password login, to be read inside the file's tests. */
+export interface FileSshd {
+  readonly sshd: Sshd;
+  readonly login: PasswordLogin;
+}
+
+/** Starts a test sshd with a password login before the file's first test, and stops it after its last. */
+export function sshdForFile(): FileSshd {
+  let sshd: Sshd | undefined;
+  let login: PasswordLogin | undefined;
+  test.beforeAll(async () => {
+    sshd = await startSshd();
+    login = await sshd.passwordLogin();
+  });
+  test.afterAll(async () => {
+    await sshd?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('sshdForFile: read before the sshd started');
+    return value;
+  };
+  return {
+    get sshd() {
+      return started(sshd);
+    },
+    get login() {
+      return started(login);
+    },
+  };
+}
+
+/** In the open host editor: a password login to `server` under `nickname`, then "保存". */
+export async function saveHostEditor(page: Page, server: FileSshd, nickname: string): Promise<void> {
+  await page.getByLabel('昵称').fill(nickname);
+  await page.getByLabel('主机地址').fill(server.sshd.host);
+  await page.getByLabel('用户名').fill(server.login.username);
+  await page.getByLabel('端口').fill(String(server.sshd.port));
+  await page.getByLabel('密码', { exact: true }).fill(server.login.password);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+}
 
 /** A finger put down at `from`, moved to `to` in small steps, and lifted: real touch events. */
 export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
