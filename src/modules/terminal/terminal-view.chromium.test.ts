@@ -1,13 +1,11 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleTestPage, launchChromium, serveTestPage, TEST_PAGE_ORIGIN } from '../../../test-support/chromium-page';
 
 // The terminal view on a real xterm.js in Chromium: composed input (xterm.js issue 3600), the
 // hidden input's hints, fitting, touch scrolling and taps. The test page is bundled and served
 // by request interception, so nothing listens on a port.
 
-const ORIGIN = 'http://127.0.0.1:8022';
 const ESC = '\x1b';
 let browser: Browser;
 let html: string;
@@ -35,26 +33,8 @@ interface TermTest {
 }
 
 beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      lib: { entry: fileURLToPath(new URL('./terminal-view-test-page.ts', import.meta.url)), formats: ['iife'], name: 'terminalViewTestPage' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as { output: { type: string; code?: string; source?: string | Uint8Array; fileName: string }[] }[];
-  const chunks = outputs[0]!.output;
-  const script = chunks.find((c) => c.type === 'chunk')!.code!;
-  const css = chunks.filter((c) => c.fileName.endsWith('.css')).map((c) => String(c.source)).join('\n');
-  html = `<!doctype html><meta charset="utf-8"><title>terminal view</title><style>${css}</style><body><script>${script}</script></body>`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  html = await bundleTestPage(new URL('./terminal-view-test-page.ts', import.meta.url), 'terminalViewTestPage', 'terminal view');
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -68,8 +48,8 @@ let cdp: CDPSession;
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
   page = await context.newPage();
-  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
-  await page.goto(ORIGIN + '/');
+  await serveTestPage(page, html);
+  await page.goto(TEST_PAGE_ORIGIN + '/');
   cdp = await context.newCDPSession(page);
 });
 

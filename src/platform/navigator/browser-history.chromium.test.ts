@@ -1,33 +1,17 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import type { Browser, Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleTestPage, launchChromium, serveTestPage, TEST_PAGE_ORIGIN as ORIGIN } from '../../../test-support/chromium-page';
 
 // The history integration in a real browser, whose traversals are asynchronous: the test page
 // (history-test-page.ts) is bundled and served by request interception, so nothing listens on
 // a port and nothing leaves the machine.
 
-const ORIGIN = 'http://127.0.0.1:8022';
 let browser: Browser;
-let script: string;
+let html: string;
 
 beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('./history-test-page.ts', import.meta.url)), formats: ['iife'], name: 'historyTestPage' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as { output: { type: string; code?: string }[] }[];
-  script = outputs[0]!.output.find((chunk) => chunk.type === 'chunk')!.code!;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  html = await bundleTestPage(new URL('./history-test-page.ts', import.meta.url), 'historyTestPage', 'history');
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -36,9 +20,7 @@ afterAll(async () => {
 
 async function openApp(path: string): Promise<Page> {
   const page = await browser.newPage();
-  await page.route(`${ORIGIN}/**`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>history</title><script>${script}</script>` }),
-  );
+  await serveTestPage(page, html);
   await page.goto(ORIGIN + path);
   return page;
 }
