@@ -68,6 +68,7 @@ export async function disconnectTerminal(page: Page): Promise<void> {
 export async function installTerminalProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     interface Xterm {
+      rows: number;
       buffer: { active: { length: number; cursorY: number; baseY: number; getLine(y: number): { translateToString(trim?: boolean): string } | undefined } };
       onWriteParsed(listener: () => void): { dispose(): void };
     }
@@ -100,13 +101,15 @@ export async function installTerminalProbe(page: Page): Promise<void> {
       status: (hostId: string) => session(hostId).status.value,
       lineCount: (hostId: string) => session(hostId).terminal.xterm.buffer.active.length,
       tail: (hostId: string, lines: number) => tail(session(hostId).terminal.xterm, lines),
-      /** Resolves with performance.now() at the end of the parse that put the marker on the screen's last lines. */
+      /** Resolves with performance.now() at the end of the parse that put the marker on the screen. */
       parsedMarker: (hostId: string, marker: string) =>
         new Promise<number>((resolve) => {
           const xterm = session(hostId).terminal.xterm;
-          if (tail(xterm, 30).includes(marker)) return resolve(performance.now());
+          // The screen, and a few lines that just scrolled off it.
+          const seen = () => tail(xterm, xterm.rows + 8).includes(marker);
+          if (seen()) return resolve(performance.now());
           const subscription = xterm.onWriteParsed(() => {
-            if (!tail(xterm, 30).includes(marker)) return;
+            if (!seen()) return;
             subscription.dispose();
             resolve(performance.now());
           });
@@ -123,3 +126,42 @@ export type TerminalProbe = {
   tail(hostId: string, lines: number): string;
   parsedMarker(hostId: string, marker: string): Promise<number>;
 };
+
+const BAR_PLACEHOLDER = '输入命令，或从上方选择常用命令';
+
+/** Sends a line through the command input bar, as its send key does. */
+export async function sendFromBar(page: Page, text: string): Promise<void> {
+  const field = page.getByPlaceholder(BAR_PLACEHOLDER);
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/** Taps the host's row and waits until its terminal is connected. */
+export async function openConnected(page: Page, nickname: string): Promise<void> {
+  await hostRow(page, nickname).click();
+  await statusDot(page).getByText('已连接').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Opens each host's terminal, starts `command` in it and goes back to the list, one after the
+ * other, so that all of them run at once in the end.
+ */
+export async function openSessionsRunning(page: Page, nicknames: readonly string[], command: (index: number) => string | null): Promise<void> {
+  for (const [index, nickname] of nicknames.entries()) {
+    await openConnected(page, nickname);
+    const line = command(index);
+    if (line !== null) await sendFromBar(page, line);
+    await leaveTerminal(page);
+  }
+}
+
+/** From a tap on the list's add button until the host editor shows, and back again; in milliseconds. */
+export async function tapDelay(page: Page): Promise<number> {
+  const start = performance.now();
+  await page.getByRole('button', { name: '添加主机' }).click();
+  await page.getByRole('banner').getByText('新建主机').waitFor({ timeout: 60_000 });
+  const elapsed = performance.now() - start;
+  await page.getByRole('button', { name: 'Back' }).click();
+  await hostsTitle(page).waitFor({ timeout: 60_000 });
+  return elapsed;
+}
