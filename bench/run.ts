@@ -10,6 +10,16 @@ import { startInProcessEngine } from '../engine/ssh/testing/in-process-engine';
 import { MemoryPreferences } from '../src/platform/memory/memory-preferences';
 import { startBenchServer } from './bench-server';
 import type { Figure } from './figure';
+import {
+  browserConnectFigure,
+  browserKeyEchoFigure,
+  browserOutputFigures,
+  browserParseFigure,
+  loadTapFigure,
+  memoryFigures,
+  startupFigures,
+} from './browser/browser-figures';
+import { startBrowserRig } from './browser/browser-rig';
 import { connectFigure, headlessParseFigures, nodeOutputFigure, rawKeyFigure, rawKeyRoundTrip } from './node-figures';
 import { formatTable, jsonLine } from './report';
 import { suggestionFigures } from './suggestion-figure';
@@ -37,13 +47,36 @@ try {
     figures.push(await nodeOutputFigure(server, engine.channel, Math.min(rounds, 5)));
     figures.push(...(await headlessParseFigures(rounds)));
   }
-  if (only.has('echo')) {
+  let rawEcho: number[] = [];
+  if (only.has('echo') || only.has('browser')) {
     progress('raw ssh2 key round trip');
-    figures.push(rawKeyFigure(await rawKeyRoundTrip(server, 200)));
+    rawEcho = await rawKeyRoundTrip(server, 200);
+    figures.push(rawKeyFigure(rawEcho));
   }
   if (only.has('suggest')) {
     progress('suggestions over 10,000 commands');
     figures.push(...(await suggestionFigures(new MemoryPreferences(), rounds)));
+  }
+  if (only.has('browser')) {
+    const rig = await startBrowserRig(server);
+    try {
+      progress('browser: connect to prompt from a tap');
+      figures.push(await browserConnectFigure(rig, server, rounds));
+      progress('browser: key echo');
+      figures.push(await browserKeyEchoFigure(rig, rawEcho, 200));
+      progress('browser: start-up');
+      figures.push(...(await startupFigures(rig, rounds)));
+      progress('browser: memory per session');
+      figures.push(...(await memoryFigures(rig, 5)));
+      progress('browser: parse rates');
+      figures.push(await browserParseFigure(rig, 5));
+      progress('browser: shell output');
+      figures.push(...(await browserOutputFigures(rig, server, rounds)));
+      progress('browser: taps under load');
+      figures.push(await loadTapFigure(rig, 10));
+    } finally {
+      await rig.close();
+    }
   }
 } finally {
   engine.close();
