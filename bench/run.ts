@@ -6,8 +6,8 @@
 
 import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { startInProcessEngine } from '../engine/ssh/testing/in-process-engine';
-import { MemoryPreferences } from '../src/platform/memory/memory-preferences';
+import { EnginePreferencesProvider } from '../src/platform/engine/engine-preferences';
+import { connectEngine, startEngineProcess } from '../test-support/engine';
 import { startBenchServer } from './bench-server';
 import type { Figure } from './figure';
 import {
@@ -36,7 +36,9 @@ const figures: Figure[] = [];
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
 const server = await startBenchServer();
-const engine = startInProcessEngine();
+// The app's code runs in this process, over the real engine in its own, as the page would use it.
+const engineProcess = await startEngineProcess();
+const engine = { channel: await connectEngine(engineProcess.url) };
 try {
   if (only.has('connect')) {
     progress('connect to prompt, engine vs ssh -tt');
@@ -55,7 +57,7 @@ try {
   }
   if (only.has('suggest')) {
     progress('suggestions over 10,000 commands');
-    figures.push(...(await suggestionFigures(new MemoryPreferences(), rounds)));
+    figures.push(...(await suggestionFigures(new EnginePreferencesProvider(engine.channel), rounds)));
   }
   if (only.has('browser')) {
     const rig = await startBrowserRig(server);
@@ -79,7 +81,8 @@ try {
     }
   }
 } finally {
-  engine.close();
+  engine.channel.close();
+  await engineProcess.stop();
   await server.stop();
 }
 
