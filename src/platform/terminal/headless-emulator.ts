@@ -11,7 +11,7 @@ export class HeadlessEmulator extends XtermCoreEmulator {
 
   constructor(cols: number, rows: number, maxLines: number) {
     // The headless build counts buffer access as proposed API.
-    const xterm = new headless.Terminal({ cols, rows, allowProposedApi: true });
+    const xterm = new headless.Terminal({ cols, rows, allowProposedApi: true, logLevel: 'off' });
     super(xterm, maxLines);
     this.xterm = xterm;
   }

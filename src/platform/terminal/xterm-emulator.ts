@@ -10,7 +10,8 @@ export class XtermEmulator extends XtermCoreEmulator {
   readonly xterm: Terminal;
 
   constructor(cols: number, rows: number, maxLines: number) {
-    const xterm = new Terminal({ cols, rows });
+    // The app writes no log: a shell's malformed output is the shell's business, not the console's.
+    const xterm = new Terminal({ cols, rows, logLevel: 'off' });
     super(xterm, maxLines);
     this.xterm = xterm;
   }
