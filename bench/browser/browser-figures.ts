@@ -105,15 +105,9 @@ export async function browserParseFigure(rig: BrowserRig, rounds: number): Promi
     const results = await page.evaluate(
       async ([id, n]) => {
         type Term = { write(data: string | Uint8Array, cb?: () => void): void; dispose(): void };
-        const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-        const provides = app._context.provides;
-        const registry = Object.getOwnPropertySymbols(provides)
-          .map((key) => provides[key])
-          .find((value): value is { _appWide: Map<unknown, { instance: unknown }> } => typeof value === 'object' && value !== null && '_appWide' in value)!;
-        const manager = [...registry._appWide.values()]
-          .map((r) => r.instance as { _sessions?: Map<string, { terminal: { xterm: { constructor: new (o: object) => Term } } }> })
-          .find((i) => i && i._sessions instanceof Map)!;
-        const Terminal = manager._sessions!.get(id)!.terminal.xterm.constructor;
+        const probe = (window as unknown as { __qvxProbe: { terminal(hostId: string): { constructor: new (o: object) => Term } } }).__qvxProbe;
+        // A Terminal of the page's own xterm.js build, never opened: parsing without a view.
+        const Terminal = probe.terminal(id).constructor;
         const line = new TextEncoder().encode('A'.repeat(76) + '\r\n');
         const chunk = new Uint8Array(32 * 1024).map((_, i) => line[i % line.length]!);
         const total = 32 * 1024 * 1024;

@@ -34,7 +34,10 @@ export function tapToText(page: Page, marker: string): Promise<Pending> {
   );
 }
 
-/** From the next keydown until the session's terminal has parsed a write with `marker` on its screen (any write when null). */
+/**
+ * From the next keydown until the session's terminal has parsed a write with `marker` on its
+ * screen (any write when null). Needs the terminal probe of app-page.ts in the page.
+ */
 export function keyToParsed(page: Page, hostId: string, marker: string | null): Promise<Pending> {
   return arm(
     page,
@@ -45,15 +48,7 @@ export function keyToParsed(page: Page, hostId: string, marker: string | null): 
           buffer: { active: { length: number; getLine(y: number): { translateToString(trim?: boolean): string } | undefined } };
           onWriteParsed(listener: () => void): { dispose(): void };
         };
-        const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-        const provides = app._context.provides;
-        const registry = Object.getOwnPropertySymbols(provides)
-          .map((key) => provides[key])
-          .find((value): value is { _appWide: Map<unknown, { instance: unknown }> } => typeof value === 'object' && value !== null && '_appWide' in value)!;
-        const manager = [...registry._appWide.values()]
-          .map((r) => r.instance as { _sessions?: Map<string, { terminal: { xterm: Xterm } }> })
-          .find((i) => i && i._sessions instanceof Map)!;
-        const xterm = manager._sessions!.get(id)!.terminal.xterm;
+        const xterm = (window as unknown as { __qvxProbe: { terminal(hostId: string): Xterm } }).__qvxProbe.terminal(id);
         const onScreen = () => {
           const b = xterm.buffer.active;
           let out = '';

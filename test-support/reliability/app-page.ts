@@ -97,6 +97,8 @@ export async function installTerminalProbe(page: Page): Promise<void> {
       return out.join('\n');
     };
     const probe = {
+      /** The xterm.js Terminal of the host's session, for code that runs in the page. */
+      terminal: (hostId: string) => session(hostId).terminal.xterm,
       sessionCount: () => [...sessionManager()._sessions!.values()].filter((s) => !s.closed).length,
       status: (hostId: string) => session(hostId).status.value,
       lineCount: (hostId: string) => session(hostId).terminal.xterm.buffer.active.length,
@@ -120,6 +122,7 @@ export async function installTerminalProbe(page: Page): Promise<void> {
 }
 
 export type TerminalProbe = {
+  terminal(hostId: string): unknown;
   sessionCount(): number;
   status(hostId: string): string;
   lineCount(hostId: string): number;
