@@ -11,6 +11,7 @@ import { connectEngine, startEngineProcess } from '../test-support/engine';
 import { startBenchServer } from './bench-server';
 import type { Figure } from './figure';
 import {
+  bareOutputFigure,
   browserConnectFigure,
   browserKeyEchoFigure,
   browserOutputFigures,
@@ -74,6 +75,7 @@ try {
       figures.push(await browserParseFigure(rig, 5));
       progress('browser: shell output');
       figures.push(...(await browserOutputFigures(rig, server, rounds)));
+      figures.push(await bareOutputFigure(rig, 5));
       progress('browser: taps under load');
       figures.push(await loadTapFigure(rig, 10));
     } finally {

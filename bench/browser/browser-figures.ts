@@ -23,6 +23,7 @@ import type { Figure } from '../figure';
 import { opensshConnectToPrompt, opensshOutputTime } from '../openssh-client';
 import { interleave, median, percentile, repeat } from '../stats';
 import { megabytesPerSecond, OUTPUT_BYTES, OUTPUT_COMMAND } from '../workloads';
+import { openBarePage } from './bare-cdp';
 import { probe, showHosts } from './browser-rig';
 import type { BrowserRig } from './browser-rig';
 import { keyToParsed, tapToText } from './page-timing';
@@ -319,5 +320,35 @@ export async function loadTapFigure(rig: BrowserRig, rounds: number): Promise<Fi
     });
   } finally {
     await context.close();
+  }
+}
+
+/** The same output figure with no Playwright attached: a bare DevTools connection that only evaluates. */
+export async function bareOutputFigure(rig: BrowserRig, rounds: number): Promise<Figure> {
+  const [host] = await rig.seed('bare', 1);
+  const page = await openBarePage(rig.engine.url, ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-renderer-backgrounding']);
+  try {
+    await page.evaluate(`new Promise((resolve) => { const t = setInterval(() => { const row = document.querySelector('.host-row'); if (row) { clearInterval(t); row.click(); resolve(true); } }, 20); })`);
+    const session = `(() => { const app = document.querySelector('#app').__vue_app__; const p = app._context.provides;
+      const r = Object.getOwnPropertySymbols(p).map((k) => p[k]).find((v) => v && typeof v === 'object' && '_appWide' in v);
+      return [...r._appWide.values()].map((x) => x.instance).find((i) => i && i._sessions instanceof Map)._sessions.get(${JSON.stringify(host!.id)}); })()`;
+    await page.evaluate(`new Promise((resolve) => { const t = setInterval(() => { const s = ${session}; if (s && s.status.value === 'connected') { clearInterval(t); resolve(true); } }, 20); })`);
+    let round = 0;
+    const times = await repeat(rounds, () => {
+      const marker = `qvx-42-bare-${++round}`;
+      return page.evaluate<number>(`new Promise((resolve) => { const s = ${session}; const x = s.terminal.xterm;
+        const seen = () => { const b = x.buffer.active; for (let y = Math.max(0, b.length - x.rows - 8); y < b.length; y++) if ((b.getLine(y)?.translateToString(true) ?? '').includes(${JSON.stringify(marker)})) return true; return false; };
+        const start = performance.now(); const sub = x.onWriteParsed(() => { if (seen()) { sub.dispose(); resolve(performance.now() - start); } });
+        s.sendCommand(${JSON.stringify(`${OUTPUT_COMMAND}; echo qvx-$((40+2))-bare-${round}`)}); })`);
+    });
+    return informative({
+      name: 'shell output, browser, no Playwright attached',
+      unit: 'MB/s',
+      ours: megabytesPerSecond(OUTPUT_BYTES, median(times)),
+      samples: rounds,
+      note: "Playwright's Network domain copies every WebSocket frame to the driver; this run is without it",
+    });
+  } finally {
+    await page.close();
   }
 }
