@@ -24,7 +24,7 @@ import {
   terminalRows,
 } from '../test-support/reliability/app-page';
 import type { TerminalProbe } from '../test-support/reliability/app-page';
-import { childPids } from '../test-support/reliability/engine-pid';
+import { childPids } from '../test-support/processes';
 import { killSshd } from '../test-support/reliability/kill-sshd';
 import type { EngineConnection } from '../src/platform/engine/engine-connection';
 import { startSshd } from '../test-support/sshd';

@@ -11,13 +11,14 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { childPids } from './processes';
 
 const run = promisify(execFile);
 
@@ -441,28 +442,6 @@ async function withLock(lock: string, action: () => Promise<void>): Promise<void
   } finally {
     await fs.rm(lock, { recursive: true, force: true });
   }
-}
-
-function childPids(parent: number): number[] {
-  const result: number[] = [];
-  let entries: string[];
-  try {
-    entries = readdirSync('/proc');
-  } catch {
-    return result;
-  }
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // The command name, in parentheses, may hold spaces; the fields after it are fixed.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) === parent) result.push(Number(entry));
-    } catch {
-      // the process has gone meanwhile
-    }
-  }
-  return result;
 }
 
 async function freePort(): Promise<number> {

@@ -2,24 +2,8 @@
 // a child Node process of its own. A SIGKILL must reach that child: the wrapper would die alone
 // and leave the engine running.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { childPids } from '../processes';
 import type { EngineProcess } from '../engine';
-
-/** Children of a process, from /proc. */
-export function childPids(parent: number): number[] {
-  const result: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) === parent) result.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return result;
-}
 
 /** The process that runs the engine's code: the wrapper's only child, or the wrapper itself. */
 export function enginePid(engine: EngineProcess): number {

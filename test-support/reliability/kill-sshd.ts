@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Sshd } from '../sshd';
-import { childPids } from './engine-pid';
+import { childPids } from '../processes';
 import { waitUntil } from './wait-until';
 
 /** Running, or at least not yet a zombie: whoever reaps an orphan may take its time. */

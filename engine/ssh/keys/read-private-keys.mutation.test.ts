@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeyFixtureFolder, PASSPHRASE, armour } from './key-fixtures';
 import { KeyReadError, readPrivateKeys } from './read-private-keys';
+import { seededRandom } from '../../../test-support/reliability/seeded-random';
 
 const TEXTS = new Set([
   'Private key is encrypted',
@@ -31,18 +32,6 @@ const PREFIXES = [
 ];
 
 const isReaderText = (message: string): boolean => TEXTS.has(message) || PREFIXES.some((p) => message.startsWith(p));
-
-/** A small seeded generator, so that a failure can be reproduced from the seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rng = () => number;
 const int = (rng: Rng, below: number): number => Math.floor(rng() * below);
@@ -195,7 +184,7 @@ describe('readPrivateKeys on damaged keys', () => {
     for (const [s, seed] of seeds.entries()) {
       for (const [m, [mutation, damage]] of Object.entries(MUTATIONS).entries()) {
         for (let i = 0; i < PER_SEED_AND_MUTATION; i++) {
-          const rng = random(s * 1_000_000 + m * 1_000 + i);
+          const rng = seededRandom(s * 1_000_000 + m * 1_000 + i);
           const text = damage(seed.text, rng);
           const passphrase = seed.encrypted ? pick(rng, [PASSPHRASE, PASSPHRASE, null, 'wrong']) : pick(rng, [null, null, null, PASSPHRASE]);
           const where = `${seed.name} / ${mutation} #${i} (passphrase ${JSON.stringify(passphrase)})`;
