@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, expectUsableTargets, screenshotBothSchemes, test } from '../test-support/browser';
 import { startSshd, type PasswordLogin, type Sshd } from '../test-support/sshd';
+import { installAppWideLookup } from '../test-support/app-internals';
 
 let sshd: Sshd;
 let login: PasswordLogin;
@@ -79,17 +80,12 @@ async function fileWritten(name: string): Promise<string> {
  * navigator it registers. The app has no way to open "/terminal" without a host on its own.
  */
 async function pushRoute(page: Page, path: string, argument: unknown): Promise<void> {
+  await installAppWideLookup(page);
   await page.evaluate(
     ([p, a]) => {
-      type Registry = { _appWide: Map<unknown, { instance: unknown }> };
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const registry = Object.getOwnPropertySymbols(provides)
-        .map((key) => provides[key])
-        .find((value): value is Registry => typeof value === 'object' && value !== null && '_appWide' in value)!;
-      const navigator = [...registry._appWide.values()]
-        .map((r) => r.instance as { push?: unknown; replace?: unknown })
-        .find((i) => i && typeof i.push === 'function' && typeof i.replace === 'function') as { push(p: string, a: unknown): void };
+      type Navigator = { push(path: string, argument: unknown): void; replace?: unknown };
+      const lookup = (window as unknown as { __qvxAppWide: (test: (i: unknown) => boolean) => unknown }).__qvxAppWide;
+      const navigator = lookup((i) => typeof (i as Navigator).push === 'function' && typeof (i as Navigator).replace === 'function') as Navigator;
       navigator.push(p, a);
     },
     [path, argument] as const,

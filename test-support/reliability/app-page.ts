@@ -16,6 +16,7 @@ import type { EngineChannel } from '../../src/platform/engine/engine-channel';
 import { EnginePreferencesProvider } from '../../src/platform/engine/engine-preferences';
 import { EngineSecureStore } from '../../src/platform/engine/engine-secure-store';
 import { uuidV4 } from '../../src/platform/uuid';
+import { installAppWideLookup } from '../app-internals';
 
 export interface SeededHost {
   nickname: string;
@@ -66,6 +67,7 @@ export async function disconnectTerminal(page: Page): Promise<void> {
 
 /** Defines `window.__qvxProbe` in the page: the terminals of the live sessions, by host id. */
 export async function installTerminalProbe(page: Page): Promise<void> {
+  await installAppWideLookup(page);
   await page.evaluate(() => {
     interface Xterm {
       rows: number;
@@ -77,14 +79,8 @@ export async function installTerminalProbe(page: Page): Promise<void> {
       status: { value: string };
       closed: boolean;
     }
-    type Registry = { _appWide: Map<unknown, { instance: unknown }> };
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const registry = Object.getOwnPropertySymbols(provides)
-      .map((key) => provides[key])
-      .find((value): value is Registry => typeof value === 'object' && value !== null && '_appWide' in value)!;
-    const sessionManager = () =>
-      [...registry._appWide.values()].map((r) => r.instance as { _sessions?: Map<string, Session> }).find((i) => i && i._sessions instanceof Map)!;
+    const lookup = (window as unknown as { __qvxAppWide: (test: (i: unknown) => boolean) => unknown }).__qvxAppWide;
+    const sessionManager = () => lookup((i) => (i as { _sessions?: unknown })._sessions instanceof Map) as { _sessions?: Map<string, Session> };
     const session = (hostId: string) => {
       const found = sessionManager()._sessions!.get(hostId);
       if (!found) throw new Error(`no session for host ${hostId}`);
