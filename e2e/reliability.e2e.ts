@@ -15,6 +15,7 @@ import {
   hostsTitle,
   installTerminalProbe,
   leaveTerminal,
+  pressInTerminal,
   openConnected,
   openSessionsRunning,
   seedHosts,
@@ -149,7 +150,7 @@ test('twenty sessions streaming output at once leave the page answering taps', a
   await tapDelay(page);
   // Still streaming, and the terminal opens and takes a command.
   await openConnected(page, 's7');
-  await page.getByTestId('terminal').press('Control+C');
+  await pressInTerminal(page, 'Control+C');
   await sendFromBar(page, 'echo stopped-$((6*7))');
   // What was already on its way from the server comes first, behind nineteen other streams.
   await expect(terminalRows(page)).toContainText('stopped-42', { timeout: 60_000 });
@@ -203,7 +204,7 @@ test('100 MB of random bytes into a terminal leave the page working, and the app
 
   // Answers to queries parsed last may reach the shell after it printed the marker; they wait on
   // its input line, which Control+U clears.
-  await page.getByTestId('terminal').press('Control+U');
+  await pressInTerminal(page, 'Control+U');
   await leaveTerminal(page);
   await expect(hostsTitle(page)).toBeVisible();
   await openConnected(page, 's1');

@@ -54,6 +54,14 @@ export const terminalRows = (page: Page) => page.locator('.terminal-page .xterm-
 export const statusDot = (page: Page) => page.locator('.terminal-page .status-dot');
 export const hostsTitle = (page: Page) => page.getByRole('banner').getByText('主机', { exact: true });
 
+/**
+ * Types a key into the terminal itself. The key goes to xterm.js's own input element: the view's
+ * box takes no focus, so a key pressed on it would land in whatever had focus, often the bar.
+ */
+export async function pressInTerminal(page: Page, key: string): Promise<void> {
+  await page.locator('.terminal-page .xterm-helper-textarea').press(key);
+}
+
 export async function leaveTerminal(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
   await hostsTitle(page).waitFor();
