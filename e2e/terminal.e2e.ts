@@ -106,6 +106,19 @@ test('a tapped host shows its prompt; bar and terminal keys, composed Chinese in
   expect(Number(size![1])).toBe(rows);
   expect(Number(size![2])).toBeLessThan(80);
 
+  // Each glyph is measured for its cells: a wide character fills two, any other one, so the line
+  // is exactly as wide as its eight cells.
+  await sendFromBar(page, "printf '\\n宽字符ab\\n'");
+  await expect(terminalText(page)).toContainText('宽字符ab');
+  const line = await page.evaluate((cols) => {
+    const screen = document.querySelector('.terminal-page .xterm-screen')!;
+    const row = [...document.querySelectorAll('.terminal-page .xterm-rows > div')].find((r) => r.textContent?.startsWith('宽字符ab'))!;
+    const range = document.createRange();
+    range.selectNodeContents(row);
+    return { width: range.getBoundingClientRect().width, cell: screen.getBoundingClientRect().width / cols };
+  }, Number(size![2]));
+  expect(line.width).toBeCloseTo(8 * line.cell, 0);
+
   // Spaces around it stay; the field empties and lets go of the keyboard.
   await sendFromBar(page, `  printf 'from the bar' > ${outDir}/bar.txt; echo . >> ${outDir}/bar.txt; echo sum-$((6*7))  `);
   expect(await fileWritten('bar.txt')).toBe('from the bar');
