@@ -80,7 +80,7 @@ test('empty state, adding with the editor, and copying a whole multi-line comman
   await addCommand(page, { name: '  磁盘  ', command: '  df -h  ', tag: ' 磁盘 ' });
 
   // Newest first; an untitled command goes by its first line; at most two lines of text show.
-  expect(await rowTitles(page)).toEqual(['磁盘', 'cd /var/log']);
+  await expect.poll(() => rowTitles(page)).toEqual(['磁盘', 'cd /var/log']);
   const text = commandRow(page, 'cd /var/log').locator('.command-row__command');
   await expect(text).toHaveText(multiLine);
   await expect(text).toHaveCSS('font-family', /monospace/);
@@ -146,4 +146,32 @@ test('editing keeps the id, cancelling still reloads, and deleting asks first', 
   await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('还没有常用命令')).toBeVisible();
   expect(await storedCommands(engineClient)).toEqual([]);
+});
+
+test('a library of thousands opens with only the rows in view rendered, and scrolls to its last command', async ({ app: page, engineClient }) => {
+  const count = 3000;
+  const at = new Date(Date.UTC(2026, 0, 1)).toISOString();
+  const library = Array.from({ length: count }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    title: `cmd-${i}`,
+    command: i % 2 === 0 ? `echo ${i}` : `echo ${i}\necho second line`,
+    tag: '',
+    createdAt: at,
+    updatedAt: at,
+  }));
+  await engineClient.request('prefs.set', { key: 'quorvanix.commands', value: JSON.stringify(library) });
+  await openCommands(page);
+  await expect(commandRow(page, 'cmd-0')).toBeVisible();
+  const rendered = () => page.locator('.command-row').count();
+  expect(await rendered()).toBeLessThan(50);
+
+  // Rows of one and two lines of text, measured as they come into view; the end is reachable.
+  const scroller = page.locator('[data-route="/commands"] .list-page-body__scroller');
+  for (let i = 0; i < 5; i++) {
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+  await expect(commandRow(page, `cmd-${count - 1}`)).toBeInViewport();
+  expect(await rendered()).toBeLessThan(50);
+  await expect(commandRow(page, 'cmd-0')).toHaveCount(0);
 });

@@ -6,7 +6,7 @@
 // terminal tests reach the navigator: the app offers no other handle on its terminals, and the
 // figures need the moment xterm.js has parsed a write, which the page's DOM shows only a frame later.
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { HostSecretsStore } from '../../src/core/storage/host-secrets-store';
 import type { AuthType } from '../../src/data/models/auth-type';
 import type { HostModel } from '../../src/data/models/host-model';
@@ -50,6 +50,31 @@ export async function seedHosts(engine: EngineChannel, hosts: readonly SeededHos
 
 export const hostRow = (page: Page, nickname: string) =>
   page.locator('.host-row').filter({ has: page.locator('.v-list-item-title').getByText(nickname, { exact: true }) });
+
+/**
+ * The host's row, scrolled into view. The list renders only the rows in and near view, so a row
+ * further down exists only once the list has been scrolled to it, as a user would.
+ */
+export async function revealHostRow(page: Page, nickname: string): Promise<Locator> {
+  const row = hostRow(page, nickname);
+  const scroller = page.getByTestId('hosts-scroller');
+  await scroller.waitFor();
+  const nextFrame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  if ((await row.count()) === 0) {
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await nextFrame();
+  }
+  while ((await row.count()) === 0) {
+    const moved = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTo({ top: before + el.clientHeight / 2 });
+      return el.scrollTop !== before;
+    });
+    if (!moved) break;
+    await nextFrame();
+  }
+  return row;
+}
 export const terminalRows = (page: Page) => page.locator('.terminal-page .xterm-rows');
 export const statusDot = (page: Page) => page.locator('.terminal-page .status-dot');
 export const hostsTitle = (page: Page) => page.getByRole('banner').getByText('主机', { exact: true });
@@ -145,7 +170,7 @@ export async function sendFromBar(page: Page, text: string): Promise<void> {
 
 /** Taps the host's row and waits until its terminal is connected. */
 export async function openConnected(page: Page, nickname: string): Promise<void> {
-  await hostRow(page, nickname).click();
+  await (await revealHostRow(page, nickname)).click();
   await statusDot(page).getByText('已连接').waitFor({ timeout: 30_000 });
 }
 
