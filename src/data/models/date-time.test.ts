@@ -128,6 +128,29 @@ describe('DateTime', () => {
     }
   });
 
+  it('now() never goes back within one millisecond of the wall clock, whatever the fine clock does', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // The fine clock runs apart from the wall clock, so its digits below the millisecond jump about.
+    const fine = [0.7, 0.2, 0.5, 0.1];
+    const perfNow = vi.spyOn(performance, 'now').mockImplementation(() => fine.shift() ?? 0);
+    const timeOrigin = vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(1e9 + 0.25);
+    try {
+      vi.setSystemTime(new Date('2030-06-01T12:00:00.250Z'));
+      const times = [DateTime.now(), DateTime.now(), DateTime.now()];
+      expect(times.every((t, i) => i === 0 || t.isAfter(times[i - 1]!))).toBe(true);
+      expect(times.every((t) => t.millisecondsSinceEpoch === Date.parse('2030-06-01T12:00:00.250Z'))).toBe(true);
+      // The next millisecond starts from its own digits again.
+      vi.setSystemTime(new Date('2030-06-01T12:00:00.251Z'));
+      const next = DateTime.now();
+      expect(next.isAfter(times[2]!)).toBe(true);
+      expect(next.microsecond).toBe(Math.floor(((1e9 + 0.25 + 0.1) % 1) * 1000));
+    } finally {
+      perfNow.mockRestore();
+      timeOrigin.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses values outside the range of dates', () => {
     expect(() => DateTime.fromMillisecondsSinceEpoch(8.64e15 + 1)).toThrow(RangeError);
     expect(() => DateTime.fromMicrosecondsSinceEpoch(1.5)).toThrow(RangeError);

@@ -19,17 +19,30 @@ export class DateTime {
     readonly isUtc: boolean,
   ) {}
 
-  /** The current local time, to the microsecond where the platform's clock allows it. */
+  /**
+   * The current local time, to the microsecond where the platform's clock allows it. Within one
+   * millisecond of the wall clock it never goes back, so that of two records saved in that
+   * millisecond the later one still sorts as the newer.
+   */
   static now(): DateTime {
     const wallMs = Date.now();
     const perf = globalThis.performance;
-    if (perf === undefined) return new DateTime(wallMs, 0, false);
-    // The monotonic clock stops while a phone sleeps and ignores changes of the system clock, so the
-    // wall clock decides the millisecond; the fine clock only supplies the digits below it.
-    const fine = perf.timeOrigin + perf.now();
-    const below = fine >= wallMs && fine < wallMs + 1 ? fine - wallMs : fine - Math.floor(fine);
-    return new DateTime(wallMs, Math.min(999, Math.floor(below * 1000)), false);
+    let us = 0;
+    if (perf !== undefined) {
+      // The monotonic clock stops while a phone sleeps and ignores changes of the system clock, so
+      // the wall clock decides the millisecond; the fine clock only supplies the digits below it.
+      const fine = perf.timeOrigin + perf.now();
+      const below = fine >= wallMs && fine < wallMs + 1 ? fine - wallMs : fine - Math.floor(fine);
+      us = Math.min(999, Math.floor(below * 1000));
+    }
+    const last = DateTime._lastNow;
+    if (last !== null && last._ms === wallMs && us <= last._us) us = Math.min(999, last._us + 1);
+    const now = new DateTime(wallMs, us, false);
+    DateTime._lastNow = now;
+    return now;
   }
+
+  private static _lastNow: DateTime | null = null;
 
   static fromMicrosecondsSinceEpoch(microseconds: number, isUtc = false): DateTime {
     if (!Number.isSafeInteger(microseconds)) throw new RangeError(`not a whole number of microseconds: ${microseconds}`);
