@@ -156,6 +156,35 @@ test('twenty sessions streaming output at once leave the page answering taps', a
   await expect(terminalRows(page)).toContainText('stopped-42', { timeout: 60_000 });
 });
 
+test('output that arrives while the terminal is off screen is parsed there, all of it and in order', async ({ app: page, engineClient }) => {
+  const [host] = await seed(engineClient, 1);
+  await reloadList(page, [host!]);
+  await openConnected(page, 's1');
+  await installTerminalProbe(page);
+  const signal = await startSignal();
+  await sendFromBar(page, `${signal.wait}; seq -f 'away-%g' 1 30000; echo away-done-$((6*7))`);
+  await leaveTerminal(page);
+  await signal.fire();
+  // Off screen the terminal still takes its output, while the list stays in front.
+  await page.evaluate(
+    (id) => (window as unknown as { __qvxProbe: TerminalProbe }).__qvxProbe.parsedMarker(id, 'away-done-42'),
+    host!.id,
+  );
+  await expect(hostsTitle(page)).toBeVisible();
+
+  await openConnected(page, 's1');
+  await expect(terminalRows(page)).toContainText('away-done-42');
+  const tail = await page.evaluate(([id, lines]) => (window as unknown as { __qvxProbe: TerminalProbe }).__qvxProbe.tail(id, lines), [host!.id, 4000] as const);
+  const numbers = tail
+    .split('\n')
+    .map((line) => /^away-(\d+)$/.exec(line)?.[1])
+    .filter((n): n is string => n !== undefined)
+    .map(Number);
+  expect(numbers.length).toBeGreaterThan(3900);
+  expect(numbers.at(-1)).toBe(30000);
+  expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1]! + 1)).toBe(true);
+});
+
 /** A file the shells wait for: `wait` is the shell command that waits, `fire` makes it return. */
 async function startSignal(): Promise<{ wait: string; fire(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'quorvanix-go-'));

@@ -1,19 +1,62 @@
 // The emulator the user sees, over @xterm/xterm. It is created unopened: the terminal screen opens
 // `xterm` into the page on its first visit and moves its element back in on later ones, while the
-// session keeps feeding it output in between.
+// session keeps feeding it output in between. While it is off screen its output is parsed when the
+// page is idle (see OutputPacer), so that the screen in front stays quick.
 
 import { Terminal } from '@xterm/xterm';
+import type { Disposable } from '../disposable';
+import { OutputPacer } from './output-pacer';
 import type { TerminalFactory } from './terminal-emulator';
 import { XtermCoreEmulator } from './xterm-core-emulator';
 
 export class XtermEmulator extends XtermCoreEmulator {
   readonly xterm: Terminal;
+  private readonly _pacer: OutputPacer;
+  private _visibility: IntersectionObserver | null = null;
+  private _gone = false;
 
   constructor(cols: number, rows: number, maxLines: number) {
     // The app writes no log: a shell's malformed output is the shell's business, not the console's.
     const xterm = new Terminal({ cols, rows, logLevel: 'off' });
     super(xterm, maxLines);
     this.xterm = xterm;
+    this._pacer = new OutputPacer((data, callback) => super.write(data, callback));
+  }
+
+  /** True while the terminal is on screen, as last reported by the page. */
+  get onScreen(): boolean {
+    return this._pacer.foreground;
+  }
+
+  override write(data: string | Uint8Array, callback?: () => void): void {
+    this._watchVisibility();
+    this._pacer.write(data, callback);
+  }
+
+  override holdView(): Disposable {
+    const hold = super.holdView();
+    // The view opens the terminal once it is in the page, after this.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => this._watchVisibility());
+    return hold;
+  }
+
+  override dispose(): void {
+    this._gone = true;
+    this._visibility?.disconnect();
+    this._visibility = null;
+    super.dispose();
+    this._pacer.drop();
+  }
+
+  /** Follows whether the terminal's element is on screen, from the moment it has one. */
+  private _watchVisibility(): void {
+    const element = this.xterm.element;
+    if (this._gone || this._visibility !== null || !element || typeof IntersectionObserver !== 'function') return;
+    this._visibility = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) this._pacer.foreground = last.isIntersecting;
+    });
+    this._visibility.observe(element);
   }
 }
 
