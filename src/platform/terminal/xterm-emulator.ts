@@ -1,7 +1,7 @@
 // The emulator the user sees, over @xterm/xterm. It is created unopened: the terminal screen opens
 // `xterm` into the page on its first visit and moves its element back in on later ones, while the
-// session keeps feeding it output in between. While it is off screen its output is parsed when the
-// page is idle (see OutputPacer), so that the screen in front stays quick.
+// session keeps feeding it output in between. While it is off screen its output is parsed in small
+// pieces of low priority (see OutputPacer), so that the screen in front stays quick.
 
 import { Terminal } from '@xterm/xterm';
 import type { Disposable } from '../disposable';
@@ -21,11 +21,6 @@ export class XtermEmulator extends XtermCoreEmulator {
     super(xterm, maxLines);
     this.xterm = xterm;
     this._pacer = new OutputPacer((data, callback) => super.write(data, callback));
-  }
-
-  /** True while the terminal is on screen, as last reported by the page. */
-  get onScreen(): boolean {
-    return this._pacer.foreground;
   }
 
   override write(data: string | Uint8Array, callback?: () => void): void {
