@@ -195,6 +195,9 @@ test('disconnect asks first; "断开" closes the session and leaves, "取消" ke
 });
 
 test('back and reopen finds the same terminal; with sshd down the strip shows the failure and "重试" connects afresh', async ({ app: page }) => {
+  // Connections of earlier tests, whose engines have stopped, leave the server a moment later; the
+  // count below must hold only this test's.
+  await sshd.waitForLogins(0);
   await openNewHost(page, 'again');
   await waitForPrompt(page);
   await sendFromBar(page, 'echo still-here');

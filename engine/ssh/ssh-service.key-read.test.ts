@@ -28,8 +28,11 @@ beforeAll(async () => {
   slowKey = slow.text;
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const engine of engines.splice(0)) engine.close();
+  // The next test counts the server's connections from its own start; the ones closed here go
+  // away at the server a moment later.
+  await sshd.waitForLogins(0);
 });
 
 afterAll(async () => {
