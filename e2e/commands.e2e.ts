@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { EngineConnection } from '../src/platform/engine/engine-connection';
 import { expect, expectUsableTargets, saveHostEditor, screenshotBothSchemes, sshdForFile, test } from '../test-support/browser';
+import { afterNextFrame } from '../test-support/reliability/app-page';
 
 const server = sshdForFile();
 
@@ -169,7 +170,7 @@ test('a library of thousands opens with only the rows in view rendered, and scro
   const scroller = page.locator('[data-route="/commands"] .list-page-body__scroller');
   for (let i = 0; i < 5; i++) {
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await afterNextFrame(page);
   }
   await expect(commandRow(page, `cmd-${count - 1}`)).toBeInViewport();
   expect(await rendered()).toBeLessThan(50);

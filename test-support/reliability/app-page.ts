@@ -51,6 +51,11 @@ export async function seedHosts(engine: EngineChannel, hosts: readonly SeededHos
 export const hostRow = (page: Page, nickname: string) =>
   page.locator('.host-row').filter({ has: page.locator('.v-list-item-title').getByText(nickname, { exact: true }) });
 
+/** Resolves once the page has drawn a frame after the call, and the work queued for it ran. */
+export function afterNextFrame(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 /**
  * The host's row, scrolled into view. The list renders only the rows in and near view, so a row
  * further down exists only once the list has been scrolled to it, as a user would.
@@ -59,10 +64,9 @@ export async function revealHostRow(page: Page, nickname: string): Promise<Locat
   const row = hostRow(page, nickname);
   const scroller = page.getByTestId('hosts-scroller');
   await scroller.waitFor();
-  const nextFrame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   if ((await row.count()) === 0) {
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    await nextFrame();
+    await afterNextFrame(page);
   }
   while ((await row.count()) === 0) {
     const moved = await scroller.evaluate((el) => {
@@ -71,7 +75,7 @@ export async function revealHostRow(page: Page, nickname: string): Promise<Locat
       return el.scrollTop !== before;
     });
     if (!moved) break;
-    await nextFrame();
+    await afterNextFrame(page);
   }
   return row;
 }

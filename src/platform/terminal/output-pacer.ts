@@ -60,13 +60,14 @@ export class OutputPacer {
   }
 
   write(data: string | Uint8Array, callback?: () => void): void {
-    if (this._foreground && this._waiting.length === 0) {
+    // On screen nothing waits (coming on screen handed it all over), and the emulator keeps the
+    // order of what it was given, a background piece still being parsed included.
+    if (this._foreground) {
       this._write(data, () => callback?.());
       return;
     }
     this._waiting.push({ data, callback });
-    if (this._foreground) this._handOverAll();
-    else this._scheduleNext();
+    this._scheduleNext();
   }
 
   /** Runs the callbacks of all that waits without parsing it: the emulator is gone. */
