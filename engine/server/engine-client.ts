@@ -7,8 +7,8 @@ import type { DataFrame, Stream } from '../../protocol/frames';
 import { MAX_BINARY_FRAME_BYTES } from '../../protocol/messages';
 import type { EventMap, EventType, Failure, Request, RequestType, Response } from '../../protocol/messages';
 import { validateRequest } from '../../protocol/validate';
-import { EngineFailure } from './client-context';
-import type { ClientContext, RequestHandler, RequestHandlers, ServiceFactory } from './client-context';
+import { EngineFailure } from '../client-context';
+import type { ClientContext, RequestHandler, RequestHandlers, ServiceFactory } from '../client-context';
 
 export class EngineClient implements ClientContext {
   private readonly _handlers: RequestHandlers = {};

@@ -13,8 +13,8 @@ import { EnginePreferencesProvider } from '../../src/platform/engine/engine-pref
 import { EngineSecureStore } from '../../src/platform/engine/engine-secure-store';
 import type { EngineConnection } from '../../src/platform/engine/engine-connection';
 import { connectEngine, engineSocketAddress } from '../../test-support/engine';
-import { EngineFailure } from './client-context';
-import type { ServiceFactory } from './client-context';
+import { EngineFailure } from '../client-context';
+import type { ServiceFactory } from '../client-context';
 import { CONTENT_SECURITY_POLICY } from './security-headers';
 import { startEngine } from './engine-server';
 import type { RunningEngine } from './engine-server';

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { EngineFailure } from '../server/client-context';
+import { EngineFailure } from '../client-context';
 
 export interface PendingSocket {
   readonly socket: net.Socket;

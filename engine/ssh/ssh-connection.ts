@@ -2,7 +2,7 @@ import type net from 'node:net';
 import { Client } from 'ssh2';
 import type { AnyAuthMethod, AuthHandlerMiddleware, ClientChannel, ParsedKey, PseudoTtyOptions } from 'ssh2';
 import type { Failure } from '../../protocol/messages';
-import { EngineFailure } from '../server/client-context';
+import { EngineFailure } from '../client-context';
 import { clientAlgorithms, GROUP_EXCHANGE_BITS } from './algorithms';
 import { hostKeyFingerprint } from './host-key-fingerprint';
 import { SOFTWARE_VERSION } from './identification';

@@ -8,9 +8,9 @@ import { connectEngine, startEngineProcess } from '../../test-support/engine';
 import { waitUntil } from '../../test-support/reliability/wait-until';
 import { startSshd } from '../../test-support/sshd';
 import type { Sshd } from '../../test-support/sshd';
-import { KeyFixtureFolder, PASSPHRASE } from './keys/key-fixtures';
-import { startInProcessEngine } from './testing/in-process-engine';
-import type { InProcessEngine } from './testing/in-process-engine';
+import { KeyFixtureFolder, PASSPHRASE } from '../../test-support/key-fixtures';
+import { startInProcessEngine } from '../../test-support/in-process-engine';
+import type { InProcessEngine } from '../../test-support/in-process-engine';
 
 let sshd: Sshd;
 let plainKey: string;

@@ -7,8 +7,8 @@ import { Stream } from '../../protocol/frames';
 import type { FailureKind } from '../../protocol/messages';
 import { closedPort, startSshd } from '../../test-support/sshd';
 import type { Sshd } from '../../test-support/sshd';
-import { startInProcessEngine } from './testing/in-process-engine';
-import type { InProcessEngine } from './testing/in-process-engine';
+import { startInProcessEngine } from '../../test-support/in-process-engine';
+import type { InProcessEngine } from '../../test-support/in-process-engine';
 
 let sshd: Sshd;
 let key: string;

@@ -7,7 +7,7 @@ import type { EventMap, EventType, Failure, RequestMap, RequestType } from '../.
 import type { Disposable } from '../disposable';
 import type { EngineChannel } from './engine-channel';
 import { EngineRequestError } from './engine-request-error';
-import { nextTask } from './next-task';
+import { nextTask } from '../scheduling/next-task';
 
 /** What the connection needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface WebSocketLike {

@@ -2,8 +2,8 @@
 // real sshd: failure kinds, acknowledgement of output, and the loss of the engine.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessEngine } from '../../../engine/ssh/testing/in-process-engine';
-import type { InProcessEngine } from '../../../engine/ssh/testing/in-process-engine';
+import { startInProcessEngine } from '../../../test-support/in-process-engine';
+import type { InProcessEngine } from '../../../test-support/in-process-engine';
 import { closedPort, startSshd } from '../../../test-support/sshd';
 import type { Sshd } from '../../../test-support/sshd';
 import { SOCKET_ERROR_NAME, SshClientError } from '../ssh';

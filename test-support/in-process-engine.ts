@@ -2,15 +2,15 @@
 // Everything crosses as the server would carry it: requests are validated, messages go through
 // JSON, bytes are copied, and every delivery waits for the next turn of the event loop, in order.
 
-import type { DataFrame, Stream } from '../../../protocol/frames';
-import type { EventType, Failure, RequestMap, RequestType } from '../../../protocol/messages';
-import { validateRequest } from '../../../protocol/validate';
-import type { Disposable } from '../../../src/platform/disposable';
-import type { EngineChannel, EngineError } from '../../../src/platform/engine/engine-channel';
-import { EngineFailure } from '../../server/client-context';
-import type { ClientContext, ClientService, RequestHandler } from '../../server/client-context';
-import { createSshService } from '../ssh-service';
-import type { SshServiceOptions } from '../ssh-service';
+import type { DataFrame, Stream } from '../protocol/frames';
+import type { EventType, Failure, RequestMap, RequestType } from '../protocol/messages';
+import { validateRequest } from '../protocol/validate';
+import type { Disposable } from '../src/platform/disposable';
+import type { EngineChannel, EngineError } from '../src/platform/engine/engine-channel';
+import { EngineFailure } from '../engine/client-context';
+import type { ClientContext, ClientService, RequestHandler } from '../engine/client-context';
+import { createSshService } from '../engine/ssh/ssh-service';
+import type { SshServiceOptions } from '../engine/ssh/ssh-service';
 
 export interface InProcessEngine {
   readonly channel: EngineChannel;

@@ -4,8 +4,8 @@
 // the handlers of that client. Everything a service opens for a client belongs to it and must be
 // released in `onClose`.
 
-import type { DataFrame, Stream } from '../../protocol/frames';
-import type { EventMap, EventType, FailureKind, RequestMap, RequestType } from '../../protocol/messages';
+import type { DataFrame, Stream } from '../protocol/frames';
+import type { EventMap, EventType, FailureKind, RequestMap, RequestType } from '../protocol/messages';
 
 export interface ClientContext {
   readonly clientId: number;
