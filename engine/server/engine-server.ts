@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_TEXT_FRAME_BYTES, TOKEN_PARAM } from '../../protocol/messages';
-import { createSshService } from '../ssh/ssh-service';
+import { createNodeSshService } from '../ssh/node/node-ssh-host';
 import { openStorage } from '../storage/engine-storage';
 import type { KeyringBackend } from '../storage/keyring';
 import { createStorageService } from '../storage/storage-service';
@@ -48,7 +48,7 @@ export interface RunningEngine {
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
   const storage = await openStorage(options.dataDir, { keyring: options.keyring, log });
-  const factories = [createStorageService(storage), ...(options.services ?? [createSshService])];
+  const factories = [createStorageService(storage), ...(options.services ?? [createNodeSshService])];
   const token = randomBytes(32).toString('base64url');
 
   const server = createServer(createStaticFiles(options.distDir));

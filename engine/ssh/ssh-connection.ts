@@ -1,4 +1,3 @@
-import type net from 'node:net';
 import { Client } from 'ssh2';
 import type { AnyAuthMethod, AuthHandlerMiddleware, ClientChannel, ParsedKey, PseudoTtyOptions } from 'ssh2';
 import type { Failure } from '../../protocol/messages';
@@ -6,6 +5,7 @@ import { EngineFailure } from '../client-context';
 import { clientAlgorithms, GROUP_EXCHANGE_BITS } from './algorithms';
 import { hostKeyFingerprint } from './host-key-fingerprint';
 import { SOFTWARE_VERSION } from './identification';
+import type { HostSocket } from './ssh-host';
 import { openChannels, refuseServerGlobalRequests, sendKeepalive, setGroupExchangeBits, signPublicKeyRequestsAtOnce } from './ssh2-internals';
 
 export const KEEPALIVE_INTERVAL_MS = 10_000;
@@ -63,7 +63,7 @@ export class SshConnection {
   private _settle!: { resolve: () => void; reject: (failure: EngineFailure) => void };
 
   constructor(
-    socket: net.Socket,
+    socket: HostSocket,
     params: SshConnectionParams,
     private readonly _events: SshConnectionEvents,
     private readonly _options: SshConnectionOptions = {},
