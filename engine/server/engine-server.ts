@@ -12,7 +12,7 @@ import { createSshService } from '../ssh/ssh-service';
 import { openStorage } from '../storage/engine-storage';
 import type { KeyringBackend } from '../storage/keyring';
 import { createStorageService } from '../storage/storage-service';
-import type { ServiceFactory } from './client-context';
+import type { ServiceFactory } from '../client-context';
 import { EngineClient } from './engine-client';
 import { SECURITY_HEADERS } from './security-headers';
 import { createStaticFiles } from './static-files';

@@ -13,7 +13,7 @@ import { HostSecrets } from '../../data/models/host-secrets';
 import { EngineSshClientLibrary } from '../../platform/engine/engine-ssh-client';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { HeadlessEmulator } from '../../platform/terminal/headless-emulator';
-import { TrustedHostKeys } from '../storage/trusted-host-keys';
+import { TrustedHostKeys } from '../../data/stores/trusted-host-keys';
 import { SshSessionService } from './ssh-session-service';
 import { CLEAR_SCREEN, IDLE_TIMEOUT_LINE, SHELL_DONE_LINE, TerminalSession } from './terminal-session';
 import type { TerminalSessionOptions } from './terminal-session';

@@ -33,7 +33,7 @@ interface TermTest {
 }
 
 beforeAll(async () => {
-  html = await bundleTestPage(new URL('./terminal-view-test-page.ts', import.meta.url), 'terminalViewTestPage', 'terminal view');
+  html = await bundleTestPage(new URL('../../../test-support/pages/terminal-view-test-page.ts', import.meta.url), 'terminalViewTestPage', 'terminal view');
   browser = await launchChromium();
 });
 

@@ -1,12 +1,12 @@
 // The in-memory platform, for tests of the app shell and its screens.
 
-import { MemoryPreferences } from '../../platform/memory/memory-preferences';
-import { MemorySecureStore } from '../../platform/memory/memory-secure-store';
-import { MemoryOrientationService } from '../../platform/orientation/memory-orientation-service';
-import type { SecureStoreOptions } from '../../platform/secure-store';
-import { SshClientError, type SshClientLibrary } from '../../platform/ssh';
-import { createHeadlessEmulator } from '../../platform/terminal/headless-emulator';
-import type { PlatformAdapters } from '../bindings/platform-adapters';
+import { MemoryPreferences } from '../src/platform/memory/memory-preferences';
+import { MemorySecureStore } from '../src/platform/memory/memory-secure-store';
+import { MemoryOrientationService } from '../src/platform/orientation/memory-orientation-service';
+import type { SecureStoreOptions } from '../src/platform/secure-store';
+import { SshClientError, type SshClientLibrary } from '../src/platform/ssh';
+import { createHeadlessEmulator } from '../src/platform/terminal/headless-emulator';
+import type { PlatformAdapters } from '../src/app/bindings/platform-adapters';
 
 /** Refuses every socket: the shell's tests never reach a server. */
 const unreachable: SshClientLibrary = {

@@ -2,7 +2,7 @@
 // its history attached, as the app's start-up wires them, driven from the test through
 // `window.historyTest`.
 
-import { BrowserHistory } from './browser-history';
+import { BrowserHistory } from '../../src/platform/navigator/browser-history';
 import { createTestApp } from './test-routes';
 
 const { navigator } = createTestApp();

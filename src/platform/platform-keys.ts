@@ -2,8 +2,8 @@
 // class, and these services are interfaces with one adapter per platform, so each gets an abstract
 // class of the same shape to stand for it: `registry.find(OrientationServiceKey)`.
 
-import type { ClipboardService } from '../../platform/clipboard';
-import type { Orientation, OrientationService } from '../../platform/orientation';
+import type { ClipboardService } from './clipboard';
+import type { Orientation, OrientationService } from './orientation';
 
 export abstract class OrientationServiceKey implements OrientationService {
   abstract setAllowed(orientations: readonly Orientation[]): Promise<void>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HostSecrets } from '../../data/models/host-secrets';
+import { HostSecrets } from '../models/host-secrets';
 import { MemorySecureStore } from '../../platform/memory/memory-secure-store';
 import { HostSecretsStore } from './host-secrets-store';
 

@@ -1,9 +1,9 @@
 // A connection service for session tests that run on fake timers: every wait can be held open,
 // every failure chosen, and what reached the "server" is recorded.
 
-import type { HostModel } from '../../../data/models/host-model';
-import type { HostSecrets } from '../../../data/models/host-secrets';
-import type { SshSessionService, SshShell } from '../ssh-session-service';
+import type { HostModel } from '../src/data/models/host-model';
+import type { HostSecrets } from '../src/data/models/host-secrets';
+import type { SshSessionService, SshShell } from '../src/core/network/ssh-session-service';
 
 export class Gate {
   readonly promise: Promise<void>;

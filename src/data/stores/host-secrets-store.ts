@@ -1,4 +1,4 @@
-import { HostSecrets } from '../../data/models/host-secrets';
+import { HostSecrets } from '../models/host-secrets';
 import type { SecureStore } from '../../platform/secure-store';
 
 /**

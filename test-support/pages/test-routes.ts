@@ -3,10 +3,10 @@
 // their lifecycle, wired the way the app's bindings wire the real ones.
 
 import { defineComponent, h, type Component } from 'vue';
-import { DependencyRegistry } from '../registry/dependency-registry';
-import type { Lifecycle } from '../registry/lifecycle';
-import { Navigator } from './navigator';
-import type { Route } from './route';
+import { DependencyRegistry } from '../../src/platform/registry/dependency-registry';
+import type { Lifecycle } from '../../src/platform/registry/lifecycle';
+import { Navigator } from '../../src/platform/navigator/navigator';
+import type { Route } from '../../src/platform/navigator/route';
 
 let serials = 0;
 

@@ -2,7 +2,7 @@
 // way the terminal screen attaches a session's terminal, driven through `window.termTest`.
 
 import { Terminal } from '@xterm/xterm';
-import { attachTerminal } from './terminal-view-attachment';
+import { attachTerminal } from '../../src/modules/terminal/terminal-view-attachment';
 
 const host = document.createElement('div');
 Object.assign(host.style, { position: 'absolute', left: '0', top: '0', width: '384px', height: '400px', padding: '8px', background: '#0e1116' });

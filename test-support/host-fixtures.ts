@@ -1,16 +1,16 @@
 // Real repositories over the in-memory stores, for the host screens' tests.
 
-import { SessionManager } from '../../../core/network/session-manager';
-import { FakeSshSessionService } from '../../../core/network/testing/fake-ssh-session-service';
-import { HostSecretsStore } from '../../../core/storage/host-secrets-store';
-import { TrustedHostKeys } from '../../../core/storage/trusted-host-keys';
-import { AuthType } from '../../../data/models/auth-type';
-import { HostSecrets } from '../../../data/models/host-secrets';
-import type { HostModel } from '../../../data/models/host-model';
-import { HostRepository, type HostSaveRequest } from '../../../data/repositories/host-repository';
-import { MemoryPreferences } from '../../../platform/memory/memory-preferences';
-import { MemorySecureStore } from '../../../platform/memory/memory-secure-store';
-import { HeadlessEmulator } from '../../../platform/terminal/headless-emulator';
+import { SessionManager } from '../src/core/network/session-manager';
+import { FakeSshSessionService } from './fake-ssh-session-service';
+import { HostSecretsStore } from '../src/data/stores/host-secrets-store';
+import { TrustedHostKeys } from '../src/data/stores/trusted-host-keys';
+import { AuthType } from '../src/data/models/auth-type';
+import { HostSecrets } from '../src/data/models/host-secrets';
+import type { HostModel } from '../src/data/models/host-model';
+import { HostRepository, type HostSaveRequest } from '../src/data/repositories/host-repository';
+import { MemoryPreferences } from '../src/platform/memory/memory-preferences';
+import { MemorySecureStore } from '../src/platform/memory/memory-secure-store';
+import { HeadlessEmulator } from '../src/platform/terminal/headless-emulator';
 
 /** Preferences whose reads can be made to fail, as a broken store would. */
 export class FlakyPreferences extends MemoryPreferences {
