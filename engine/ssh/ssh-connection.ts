@@ -1,7 +1,8 @@
 import type net from 'node:net';
 import { Client } from 'ssh2';
 import type { AnyAuthMethod, AuthHandlerMiddleware, ClientChannel, ParsedKey, PseudoTtyOptions } from 'ssh2';
-import type { Failure } from '../../protocol/messages';
+import { FailureText, withCause } from '../../protocol/failures';
+import type { Failure } from '../../protocol/failures';
 import { EngineFailure } from '../client-context';
 import { clientAlgorithms, GROUP_EXCHANGE_BITS } from './algorithms';
 import { hostKeyFingerprint } from './host-key-fingerprint';
@@ -13,10 +14,6 @@ import { joinWritesPerTurn } from './turn-writes';
 
 /** After an asked-for close, how long the server gets to close its side before the socket is dropped. */
 const CLOSE_GRACE_MS = 2_000;
-
-const ALL_METHODS_FAILED = 'All authentication methods failed';
-const CLOSED_BEFORE_AUTH = 'Connection closed before authentication';
-const TRANSPORT_CLOSED = 'Transport is closed';
 
 export interface SshConnectionParams {
   username: string;
@@ -137,7 +134,7 @@ export class SshConnection {
     client.on('error', (error: Error & { level?: string }) => {
       if (this._state === 'authenticating' && error.level === 'client-authentication') {
         if (/authentication methods failed/.test(error.message)) {
-          this._failAuthentication(new EngineFailure('auth-failed', ALL_METHODS_FAILED));
+          this._failAuthentication(new EngineFailure('auth-failed', FailureText.allMethodsFailed));
         } else {
           // A key that could not sign: ssh2 goes on with the next method.
           this._cause = error;
@@ -187,7 +184,7 @@ export class SshConnection {
 
   private _closedBeforeAuth(): EngineFailure {
     const cause = this._cause?.message;
-    return new EngineFailure('closed-before-auth', cause ? `${CLOSED_BEFORE_AUTH}: ${cause}` : CLOSED_BEFORE_AUTH);
+    return new EngineFailure('closed-before-auth', withCause(FailureText.closedBeforeAuth, cause));
   }
 
   private _onEnded(): void {
@@ -203,7 +200,7 @@ export class SshConnection {
     this._client.destroy();
     if (wasReady && !this._closeAsked) {
       const cause = this._cause?.message;
-      this._events.closed({ kind: 'transport-closed', message: cause ? `Connection closed: ${cause}` : 'Connection closed' });
+      this._events.closed({ kind: 'transport-closed', message: withCause(FailureText.connectionClosed, cause) });
     }
     this._events.ended();
   }
@@ -232,7 +229,7 @@ export class SshConnection {
   }
 
   private _openShell(cols: number, rows: number): Promise<ClientChannel> {
-    const transportClosed = () => new EngineFailure('transport-closed', TRANSPORT_CLOSED);
+    const transportClosed = () => new EngineFailure('transport-closed', FailureText.transportClosed);
     if (this._state !== 'ready') return Promise.reject(transportClosed());
     const before = openChannels(this._client);
     const pty: PseudoTtyOptions = { term: 'xterm-256color', cols, rows, width: 0, height: 0, modes: {} };
@@ -249,13 +246,13 @@ export class SshConnection {
             reject(new EngineFailure('channel-open', channelOpenText(error)));
           } else if (/pseudo-terminal/.test(error.message)) {
             // ssh2 has closed the channel already.
-            reject(new EngineFailure('channel-request', 'Failed to start pty'));
+            reject(new EngineFailure('channel-request', FailureText.ptyRefused));
           } else if (/shell/.test(error.message)) {
             // ssh2 leaves the channel of a refused shell open; it is the one that appeared meanwhile.
             for (const leftOver of openChannels(this._client)) {
               if (!before.has(leftOver)) leftOver.close();
             }
-            reject(new EngineFailure('channel-request', 'Failed to start shell'));
+            reject(new EngineFailure('channel-request', FailureText.shellRefused));
           } else {
             reject(new EngineFailure('channel-open', error.message));
           }
