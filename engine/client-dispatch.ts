@@ -1,14 +1,15 @@
 // One app connection as the services see it, whatever carries it (the Node engine's WebSocket, the
-// worker engine's MessagePort): the services' handlers for it, request validation, and the
+// worker engine's MessagePort): the services' handlers for it, message validation, and the
 // dispatch of its messages. The carrier only moves texts and bytes.
 
 import { decodeDataFrame, encodeDataFrame } from '../protocol/frames';
 import type { DataFrame, Stream } from '../protocol/frames';
 import { MAX_BINARY_FRAME_BYTES } from '../protocol/messages';
-import type { EventMap, EventType, Failure, Request, RequestType, Response } from '../protocol/messages';
-import { validateRequest } from '../protocol/validate';
+import { FailureText } from '../protocol/failures';
+import type { EventMap, EventType, Failure, Notice, NoticeType, Request, RequestType, Response } from '../protocol/messages';
+import { validateMessage } from '../protocol/validate';
 import { EngineFailure } from './client-context';
-import type { ClientContext, RequestHandler, RequestHandlers, ServiceFactory } from './client-context';
+import type { ClientContext, NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers, ServiceFactory } from './client-context';
 
 export interface ClientCarrier {
   /** False once the connection is gone: nothing more is sent. */
@@ -20,22 +21,26 @@ export interface ClientCarrier {
 
 export class ClientDispatch implements ClientContext {
   private readonly _handlers: RequestHandlers = {};
+  private readonly _notices: NoticeHandlers = {};
   private readonly _dataSinks: ((frame: DataFrame) => void)[] = [];
   private readonly _closeListeners: (() => void)[] = [];
   private _closed = false;
 
   constructor(
     readonly clientId: number,
-    private readonly _carrier: ClientCarrier,
-    private readonly _peers: ReadonlySet<ClientDispatch>,
+    private readonly carrier: ClientCarrier,
+    private readonly peers: ReadonlySet<ClientDispatch>,
     factories: readonly ServiceFactory[],
-    private readonly _log: (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {
     for (const factory of factories) {
       const service = factory(this);
       for (const type of Object.keys(service.handlers) as RequestType[]) {
         // Each request type belongs to one service; the first to name it keeps it.
         (this._handlers as Record<string, unknown>)[type] ??= service.handlers[type];
+      }
+      for (const type of Object.keys(service.notices ?? {}) as NoticeType[]) {
+        (this._notices as Record<string, unknown>)[type] ??= service.notices?.[type];
       }
       if (service.onData) this._dataSinks.push(service.onData.bind(service));
     }
@@ -46,12 +51,13 @@ export class ClientDispatch implements ClientContext {
   }
 
   broadcastEvent<T extends EventType>(type: T, payload: EventMap[T]): void {
-    for (const peer of this._peers) if (peer !== this) peer.sendEvent(type, payload);
+    for (const peer of this.peers) if (peer !== this) peer.sendEvent(type, payload);
   }
 
   sendData(channelId: number, stream: Stream, bytes: Uint8Array): boolean {
-    if (!this._carrier.isOpen()) return false;
-    this._carrier.sendBinary(encodeDataFrame(channelId, stream, bytes) as Uint8Array<ArrayBuffer>);
+    if (!this.carrier.isOpen()) return false;
+    // A fresh frame over its own ArrayBuffer, as encodeDataFrame makes it.
+    this.carrier.sendBinary(encodeDataFrame(channelId, stream, bytes) as Uint8Array<ArrayBuffer>);
     return true;
   }
 
@@ -60,17 +66,28 @@ export class ClientDispatch implements ClientContext {
     else this._closeListeners.push(listener);
   }
 
-  /** A text message from the app: one JSON request. */
+  /** A text message from the app: one JSON request or notice. */
   receiveText(text: string): void {
     let message: unknown;
     try {
       message = JSON.parse(text);
     } catch {
-      return this._reply({ id: 0, ok: false, error: { kind: 'bad-request', message: 'a request must be JSON text' } });
+      return this._reply({ id: 0, ok: false, error: { kind: 'bad-request', message: FailureText.notJson } });
     }
-    const checked = validateRequest(message);
-    if (!checked.ok) return this._reply({ id: checked.id, ok: false, error: { kind: 'bad-request', message: checked.message } });
-    void this._dispatch(checked.request);
+    const checked = validateMessage(message);
+    if (!checked.ok) {
+      if (checked.answer) this._reply({ id: checked.id, ok: false, error: { kind: 'bad-request', message: checked.message } });
+      return;
+    }
+    if ('notice' in checked) this._onNotice(checked.notice);
+    else void this._dispatch(checked.request);
+  }
+
+  /** Never answered, whatever happens: a notice has no id to answer under. */
+  private _onNotice(notice: Notice): void {
+    const { notice: type, ...params } = notice;
+    const handler = this._notices[type] as NoticeHandler<NoticeType> | undefined;
+    if (handler) this._run(() => handler(params as never));
   }
 
   /** A binary message from the app: one data frame (shell input). */
@@ -81,18 +98,11 @@ export class ClientDispatch implements ClientContext {
     for (const sink of this._dataSinks) this._run(() => sink(frame));
   }
 
-  /** The connection has closed, for whatever reason: everything the services opened for it goes. */
-  closed(): void {
-    if (this._closed) return;
-    this._closed = true;
-    for (const listener of this._closeListeners.splice(0)) this._run(listener);
-  }
-
   private async _dispatch(request: Request): Promise<void> {
     const { id, type, ...params } = request;
     const handler = this._handlers[type] as RequestHandler<RequestType> | undefined;
     if (!handler) {
-      return this._reply({ id, ok: false, error: { kind: 'bad-request', message: 'this engine does not handle that request type' } });
+      return this._reply({ id, ok: false, error: { kind: 'bad-request', message: FailureText.unhandledType } });
     }
     try {
       const result = await handler(params as never);
@@ -107,8 +117,8 @@ export class ClientDispatch implements ClientContext {
     if (err instanceof EngineFailure) return { kind: err.kind, message: err.message };
     const name = err instanceof Error ? err.name : typeof err;
     const code = (err as { code?: unknown } | null)?.code;
-    this._log(`Quorvanix: ${type} failed unexpectedly (${name}${typeof code === 'string' ? ' ' + code : ''})`);
-    return { kind: 'other', message: 'internal error' };
+    this.log(`Quorvanix: ${type} failed unexpectedly (${name}${typeof code === 'string' ? ' ' + code : ''})`);
+    return { kind: 'other', message: FailureText.internal };
   }
 
   private _reply(response: Response): void {
@@ -116,14 +126,21 @@ export class ClientDispatch implements ClientContext {
   }
 
   private _sendText(message: object): void {
-    if (this._carrier.isOpen()) this._carrier.sendText(JSON.stringify(message));
+    if (this.carrier.isOpen()) this.carrier.sendText(JSON.stringify(message));
+  }
+
+  /** The connection has closed, for whatever reason: everything the services opened for it goes. */
+  closed(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const listener of this._closeListeners.splice(0)) this._run(listener);
   }
 
   private _run(action: () => void): void {
     try {
       action();
     } catch (err) {
-      this._log(`Quorvanix: a service failed on client ${this.clientId} (${err instanceof Error ? err.name : typeof err})`);
+      this.log(`Quorvanix: a service failed on client ${this.clientId} (${err instanceof Error ? err.name : typeof err})`);
     }
   }
 }
