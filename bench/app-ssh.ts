@@ -6,7 +6,7 @@ import { HostModel } from '../src/data/models/host-model';
 import { HostSecrets } from '../src/data/models/host-secrets';
 import { SshSessionService } from '../src/core/network/ssh-session-service';
 import type { SshShell } from '../src/core/network/ssh-session-service';
-import { TrustedHostKeys } from '../src/core/storage/trusted-host-keys';
+import { TrustedHostKeys } from '../src/data/stores/trusted-host-keys';
 import type { EngineChannel } from '../src/platform/engine/engine-channel';
 import { EngineSshClientLibrary } from '../src/platform/engine/engine-ssh-client';
 import { MemoryPreferences } from '../src/platform/memory/memory-preferences';

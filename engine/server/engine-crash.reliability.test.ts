@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { HostSecretsStore } from '../../src/core/storage/host-secrets-store';
+import { HostSecretsStore } from '../../src/data/stores/host-secrets-store';
 import { AuthType } from '../../src/data/models/auth-type';
 import { HostSecrets } from '../../src/data/models/host-secrets';
 import { CommandRepository } from '../../src/data/repositories/command-repository';

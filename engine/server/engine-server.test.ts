@@ -13,8 +13,8 @@ import { EnginePreferencesProvider } from '../../src/platform/engine/engine-pref
 import { EngineSecureStore } from '../../src/platform/engine/engine-secure-store';
 import type { EngineConnection } from '../../src/platform/engine/engine-connection';
 import { connectEngine, engineSocketAddress } from '../../test-support/engine';
-import { EngineFailure } from './client-context';
-import type { ServiceFactory } from './client-context';
+import { EngineFailure } from '../client-context';
+import type { ServiceFactory } from '../client-context';
 import { CONTENT_SECURITY_POLICY } from './security-headers';
 import { startEngine } from './engine-server';
 import type { RunningEngine } from './engine-server';
@@ -41,6 +41,7 @@ afterAll(async () => {
 /** What the test service saw of its client. */
 interface Probe {
   frames: DataFrame[];
+  acks: unknown[];
   closed: number;
 }
 
@@ -50,7 +51,7 @@ let logged: string[];
 const connections: EngineConnection[] = [];
 
 beforeEach(async () => {
-  probe = { frames: [], closed: 0 };
+  probe = { frames: [], acks: [], closed: 0 };
   logged = [];
   const testService: ServiceFactory = (ctx) => {
     ctx.onClose(() => probe.closed++);
@@ -62,7 +63,13 @@ beforeEach(async () => {
         'ssh.channelClose': async () => {
           throw new EngineFailure('channel-open', 'open failed');
         },
-        'ssh.ack': () => new Promise(() => {}),
+        'ssh.resize': () => new Promise(() => {}),
+      },
+      notices: {
+        'ssh.ack': (params) => {
+          probe.acks.push(params);
+          if (params.bytes === 13) throw new Error('a failing notice handler');
+        },
       },
       onData: (frame) => probe.frames.push(frame),
     };
@@ -305,7 +312,7 @@ describe('the app\'s stores through the engine', () => {
     const app = await connect();
     let closed = 0;
     app.onClose(() => closed++);
-    const pending = expect(app.request('ssh.ack', { channelId: 1, bytes: 1 })).rejects.toMatchObject({ kind: 'transport-closed' });
+    const pending = expect(app.request('ssh.resize', { channelId: 1, cols: 80, rows: 24 })).rejects.toMatchObject({ kind: 'transport-closed' });
     await engine.close();
     await pending;
     await expect(app.request('prefs.load', {})).rejects.toMatchObject({ kind: 'transport-closed' });
@@ -370,6 +377,26 @@ describe('requests that are not right', () => {
     expect(reply).toEqual({ id: 4, ok: false, error: { kind: 'other', message: 'internal error' } });
     expect(logged.join('\n')).not.toContain('hunter2');
     await stillServing();
+  });
+
+  it('hands well-formed notices to their service and answers none, right or wrong', async () => {
+    for (const notice of [
+      { notice: 'ssh.ack', channelId: 3, bytes: 10 },
+      { notice: 'ssh.ack', channelId: 3, bytes: 13 },
+      { notice: 'ssh.ack', channelId: 3, bytes: -1 },
+      { notice: 'ssh.ack', id: 12, channelId: 3, bytes: 1 },
+      { notice: 'prefs.load' },
+      { notice: 'ssh.nothing', id: 14 },
+    ]) {
+      ws.send(JSON.stringify(notice));
+    }
+    // The first reply to come is the one to this request: nothing answered the notices before it.
+    await stillServing();
+    expect(probe.acks).toEqual([
+      { channelId: 3, bytes: 10 },
+      { channelId: 3, bytes: 13 },
+    ]);
+    expect(replies).toEqual([]);
   });
 
   it('hands well-formed shell frames to the services and drops the rest', async () => {

@@ -8,9 +8,9 @@ import { connectEngine, startEngineProcess } from '../../test-support/engine';
 import { waitUntil } from '../../test-support/reliability/wait-until';
 import { startSshd } from '../../test-support/sshd';
 import type { Sshd } from '../../test-support/sshd';
-import { KeyFixtureFolder, PASSPHRASE } from './keys/key-fixtures';
-import { startInProcessEngine } from './testing/in-process-engine';
-import type { InProcessEngine } from './testing/in-process-engine';
+import { KeyFixtureFolder, PASSPHRASE } from '../../test-support/key-fixtures';
+import { startInProcessEngine } from '../../test-support/in-process-engine';
+import type { InProcessEngine } from '../../test-support/in-process-engine';
 
 let sshd: Sshd;
 let plainKey: string;
@@ -75,7 +75,7 @@ describe('connecting with a slowly decrypted key', () => {
     let output = '';
     e.channel.onData((frame) => {
       if (frame.channelId === channelId) output += new TextDecoder().decode(frame.payload);
-      e.channel.request('ssh.ack', { channelId: frame.channelId, bytes: frame.payload.byteLength }).catch(() => {});
+      e.channel.notify('ssh.ack', { channelId: frame.channelId, bytes: frame.payload.byteLength });
     });
     await e.channel.request('ssh.shell', { connId: first.connId, channelId, cols: 80, rows: 24 });
 

@@ -6,9 +6,9 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DurableTextMap } from './durable-text-map';
-import { applyBurstChange } from './fixtures/burst-changes';
+import { applyBurstChange } from '../../test-support/storage-fixtures/burst-changes';
 
-const WRITER = fileURLToPath(new URL('./fixtures/prefs-writer.ts', import.meta.url));
+const WRITER = fileURLToPath(new URL('../../test-support/storage-fixtures/prefs-writer.ts', import.meta.url));
 const ROUNDS = 25;
 
 let dir: string;

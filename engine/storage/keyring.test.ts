@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 
-const CHECK = fileURLToPath(new URL('./fixtures/keyring-check.ts', import.meta.url));
+const CHECK = fileURLToPath(new URL('../../test-support/storage-fixtures/keyring-check.ts', import.meta.url));
 
 let root: string;
 

@@ -1,7 +1,7 @@
 // The requests of the preferences and secure stores, for one app connection.
 
-import { EngineFailure } from '../server/client-context';
-import type { ServiceFactory } from '../server/client-context';
+import { EngineFailure } from '../client-context';
+import type { ServiceFactory } from '../client-context';
 import type { EngineStorage } from './engine-storage';
 
 export function createStorageService(storage: Pick<EngineStorage, 'prefs' | 'secure'>): ServiceFactory {

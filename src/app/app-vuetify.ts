@@ -2,7 +2,7 @@ import { createVuetify } from 'vuetify';
 import { md3 } from 'vuetify/blueprints';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
-import { AppTheme } from './theme/app-theme';
+import { AppTheme } from '../ui/theme/app-theme';
 
 /**
  * On a touch screen a tap also counts as hovering until the next tap elsewhere, so a tooltip

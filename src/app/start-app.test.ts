@@ -9,7 +9,7 @@ import { HostEditController } from '../modules/hosts/host-edit-controller';
 import { HostsController } from '../modules/hosts/hosts-controller';
 import { Navigator } from '../platform/navigator/navigator';
 import { startApp, type StartedApp } from './start-app';
-import { memoryPlatform } from './testing/memory-platform';
+import { memoryPlatform } from '../../test-support/memory-platform';
 
 let started: StartedApp | null = null;
 

@@ -7,7 +7,7 @@
 // figures need the moment xterm.js has parsed a write, which the page's DOM shows only a frame later.
 
 import type { Locator, Page } from '@playwright/test';
-import { HostSecretsStore } from '../../src/core/storage/host-secrets-store';
+import { HostSecretsStore } from '../../src/data/stores/host-secrets-store';
 import type { AuthType } from '../../src/data/models/auth-type';
 import type { HostModel } from '../../src/data/models/host-model';
 import { HostSecrets } from '../../src/data/models/host-secrets';

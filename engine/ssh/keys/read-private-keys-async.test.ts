@@ -6,7 +6,7 @@ import ssh2 from 'ssh2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../../../test-support/reliability/wait-until';
 import { bcryptPbkdfInWorker } from './bcrypt-kdf-in-worker';
-import { KeyFixtureFolder, PASSPHRASE, joinOpenSsh, sshString, splitOpenSsh, uint32, type KeyFixture } from './key-fixtures';
+import { KeyFixtureFolder, PASSPHRASE, joinOpenSsh, sshString, splitOpenSsh, uint32, type KeyFixture } from '../../../test-support/key-fixtures';
 import { KeyReadError, readPrivateKeys, readPrivateKeysAsync, type ReadKey } from './read-private-keys';
 
 const folder = new KeyFixtureFolder();

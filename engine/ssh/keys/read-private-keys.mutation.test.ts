@@ -2,7 +2,7 @@
 // with one of the reader's own texts. Any other error, or a hang, is a fault.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KeyFixtureFolder, PASSPHRASE, armour } from './key-fixtures';
+import { KeyFixtureFolder, PASSPHRASE, armour } from '../../../test-support/key-fixtures';
 import { KeyReadError, readPrivateKeys } from './read-private-keys';
 import { seededRandom } from '../../../test-support/reliability/seeded-random';
 

@@ -16,7 +16,7 @@ import {
   uint32,
   type KeyFixture,
   type OpenSshParts,
-} from './key-fixtures';
+} from '../../../test-support/key-fixtures';
 import { KeyReadError, readPrivateKeys, type ReadKey } from './read-private-keys';
 
 const { pbkdf } = createRequire(import.meta.url)('bcrypt-pbkdf') as {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SessionManager } from '../../core/network/session-manager';
-import { HostSecretsStore } from '../../core/storage/host-secrets-store';
-import { TrustedHostKeys } from '../../core/storage/trusted-host-keys';
+import { HostSecretsStore } from '../../data/stores/host-secrets-store';
+import { TrustedHostKeys } from '../../data/stores/trusted-host-keys';
 import { CommandRepository } from '../../data/repositories/command-repository';
 import { HostRepository } from '../../data/repositories/host-repository';
 import { DependencyRegistry, type RegistryScope } from '../../platform/registry/dependency-registry';
-import { memoryPlatform } from '../testing/memory-platform';
+import { memoryPlatform } from '../../../test-support/memory-platform';
 import { GlobalBindings } from './global-bindings';
-import { ClipboardServiceKey, OrientationServiceKey } from './platform-keys';
+import { ClipboardServiceKey, OrientationServiceKey } from '../../platform/platform-keys';
 
 function setUp() {
   const memory = memoryPlatform();

@@ -1,13 +1,13 @@
 import type { InjectionKey } from 'vue';
 import { SessionManager } from '../../core/network/session-manager';
 import { SshSessionService } from '../../core/network/ssh-session-service';
-import { HostSecretsStore } from '../../core/storage/host-secrets-store';
-import { TrustedHostKeys } from '../../core/storage/trusted-host-keys';
+import { HostSecretsStore } from '../../data/stores/host-secrets-store';
+import { TrustedHostKeys } from '../../data/stores/trusted-host-keys';
 import { CommandRepository } from '../../data/repositories/command-repository';
 import { HostRepository } from '../../data/repositories/host-repository';
 import type { DependencyRegistry } from '../../platform/registry/dependency-registry';
 import type { PlatformAdapters } from './platform-adapters';
-import { ClipboardServiceKey, OrientationServiceKey } from './platform-keys';
+import { ClipboardServiceKey, OrientationServiceKey } from '../../platform/platform-keys';
 
 /** Where the entry point hands the app root its app-wide registrations. */
 export const GLOBAL_BINDINGS_KEY: InjectionKey<GlobalBindings> = Symbol('GlobalBindings');

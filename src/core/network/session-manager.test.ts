@@ -9,7 +9,7 @@ import { SessionManager } from './session-manager';
 import type { TerminalSession } from './terminal-session';
 import { SHELL_DONE_LINE } from './terminal-session';
 import { TerminalStatus } from './terminal-status';
-import { FakeSshSessionService } from './testing/fake-ssh-session-service';
+import { FakeSshSessionService } from '../../../test-support/fake-ssh-session-service';
 
 const secrets = new HostSecrets({ password: 'pw' });
 

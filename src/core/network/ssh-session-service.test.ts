@@ -2,8 +2,8 @@
 // app's engine library: what the user is told for every outcome, and what reaches the server.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessEngine } from '../../../engine/ssh/testing/in-process-engine';
-import type { InProcessEngine } from '../../../engine/ssh/testing/in-process-engine';
+import { startInProcessEngine } from '../../../test-support/in-process-engine';
+import type { InProcessEngine } from '../../../test-support/in-process-engine';
 import { combineOpenSshKeys, startHttpServer, startSilentServer, startSshd, closedPort } from '../../../test-support/sshd';
 import type { Sshd, UserKeyOptions } from '../../../test-support/sshd';
 import { AuthType } from '../../data/models/auth-type';
@@ -12,7 +12,7 @@ import { HostSecrets } from '../../data/models/host-secrets';
 import { EngineSshClientLibrary } from '../../platform/engine/engine-ssh-client';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { CHANNEL_REQUEST_ERROR_NAME, SshClientError } from '../../platform/ssh';
-import { TrustedHostKeys } from '../storage/trusted-host-keys';
+import { TrustedHostKeys } from '../../data/stores/trusted-host-keys';
 import {
   AUTH_TIMEOUT_MESSAGE,
   HOST_KEY_CHANGED_MESSAGE,

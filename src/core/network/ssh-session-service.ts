@@ -6,7 +6,7 @@ import type { HostModel } from '../../data/models/host-model';
 import type { HostSecrets } from '../../data/models/host-secrets';
 import type { Disposable } from '../../platform/disposable';
 import type { SshChannel, SshClientConnection, SshClientLibrary, SshClientOptions, SshSocket } from '../../platform/ssh';
-import type { TrustedHostKeys } from '../storage/trusted-host-keys';
+import type { TrustedHostKeys } from '../../data/stores/trusted-host-keys';
 import { humanizeError } from './humanize-error';
 import { SshConnectException } from './ssh-connect-exception';
 

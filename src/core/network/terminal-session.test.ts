@@ -8,7 +8,7 @@ import { HeadlessEmulator } from '../../platform/terminal/headless-emulator';
 import { SshConnectException } from './ssh-session-service';
 import { CLEAR_SCREEN, IDLE_TIMEOUT_LINE, SHELL_DONE_LINE, TerminalSession } from './terminal-session';
 import { TerminalStatus } from './terminal-status';
-import { FakeSshSessionService, Gate } from './testing/fake-ssh-session-service';
+import { FakeSshSessionService, Gate } from '../../../test-support/fake-ssh-session-service';
 
 const host = new HostModel({
   id: 'host-1',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostSecretsStore } from '../../core/storage/host-secrets-store';
-import { TrustedHostKeys } from '../../core/storage/trusted-host-keys';
+import { HostSecretsStore } from '../stores/host-secrets-store';
+import { TrustedHostKeys } from '../stores/trusted-host-keys';
 import { MemoryPreferences } from '../../platform/memory/memory-preferences';
 import { MemorySecureStore } from '../../platform/memory/memory-secure-store';
 import { uuidV4 } from '../../platform/uuid';

@@ -1,5 +1,5 @@
-import type { HostSecretsStore } from '../../core/storage/host-secrets-store';
-import type { TrustedHostKeys } from '../../core/storage/trusted-host-keys';
+import type { HostSecretsStore } from '../stores/host-secrets-store';
+import type { TrustedHostKeys } from '../stores/trusted-host-keys';
 import type { PreferencesProvider } from '../../platform/preferences';
 import type { UuidGenerator } from '../../platform/uuid';
 import type { AuthType } from '../models/auth-type';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthType } from '../../data/models/auth-type';
 import { HostSecrets } from '../../data/models/host-secrets';
 import { HostEditController } from './host-edit-controller';
-import { hostStores, saveHost } from './testing/host-fixtures';
+import { hostStores, saveHost } from '../../../test-support/host-fixtures';
 
 function createMode() {
   const stores = hostStores();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostSecrets } from '../../data/models/host-secrets';
-import { Gate } from '../../core/network/testing/fake-ssh-session-service';
+import { Gate } from '../../../test-support/fake-ssh-session-service';
 import { HostsController } from './hosts-controller';
-import { hostStores, saveHost } from './testing/host-fixtures';
+import { hostStores, saveHost } from '../../../test-support/host-fixtures';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -103,7 +103,9 @@ export class CompositionInput implements Disposable {
         this._clearLater();
         return;
       case 'deleteContentBackward':
-        this._options.send(DEL);
+        // Chromium reports a composition deleted until empty as a deletion, before the
+        // composition ends: that removes only the composed text, never what was committed.
+        if (!this._composing) this._options.send(DEL);
         break;
       case 'insertLineBreak':
       case 'insertParagraph':

@@ -1,4 +1,4 @@
-import { OrientationServiceKey } from '../../app/bindings/platform-keys';
+import { OrientationServiceKey } from '../../platform/platform-keys';
 import { SessionManager } from '../../core/network/session-manager';
 import { HostRepository } from '../../data/repositories/host-repository';
 import { Navigator } from '../../platform/navigator/navigator';

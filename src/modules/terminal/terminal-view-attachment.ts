@@ -5,7 +5,7 @@
 
 import { FitAddon } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
-import { AppTheme } from '../../app/theme/app-theme';
+import { AppTheme } from '../../ui/theme/app-theme';
 import type { Disposable } from '../../platform/disposable';
 import { CompositionInput } from './composition-input';
 import { TouchGestures } from './touch-gestures';

@@ -33,7 +33,7 @@ interface TermTest {
 }
 
 beforeAll(async () => {
-  html = await bundleTestPage(new URL('./terminal-view-test-page.ts', import.meta.url), 'terminalViewTestPage', 'terminal view');
+  html = await bundleTestPage(new URL('../../../test-support/pages/terminal-view-test-page.ts', import.meta.url), 'terminalViewTestPage', 'terminal view');
   browser = await launchChromium();
 });
 
@@ -108,6 +108,22 @@ describe('composed input in Chromium', () => {
         await c.send('Input.dispatchKeyEvent', { type: 'keyUp', windowsVirtualKeyCode: 229, key: 'Unidentified' });
       },
       'ls\r5',
+    ],
+    [
+      // Chromium reports the emptied composition as a deletion before it ends; plain handling of
+      // that deletion erased the 文 committed before.
+      'a pinyin started and deleted until empty, after two committed characters',
+      async (c) => {
+        for (const han of ['中', '文']) {
+          await c.send('Input.imeSetComposition', { text: 'z', selectionStart: 1, selectionEnd: 1 });
+          await c.send('Input.insertText', { text: han });
+        }
+        await c.send('Input.imeSetComposition', { text: 'zh', selectionStart: 2, selectionEnd: 2 });
+        await c.send('Input.imeSetComposition', { text: 'z', selectionStart: 1, selectionEnd: 1 });
+        await c.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 });
+        await c.send('Input.insertText', { text: '!' });
+      },
+      '中文!',
     ],
     ['keys typed on a hardware keyboard, space included', async (_c, p) => p.keyboard.type('echo a b'), 'echo a b'],
   ])('%s reaches the shell once', async (_name, type, expected) => {

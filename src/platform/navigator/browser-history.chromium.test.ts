@@ -10,7 +10,7 @@ let browser: Browser;
 let html: string;
 
 beforeAll(async () => {
-  html = await bundleTestPage(new URL('./history-test-page.ts', import.meta.url), 'historyTestPage', 'history');
+  html = await bundleTestPage(new URL('../../../test-support/pages/history-test-page.ts', import.meta.url), 'historyTestPage', 'history');
   browser = await launchChromium();
 });
 

@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserHistory, type HistoryWindow } from './browser-history';
-import { createTestApp } from './test-routes';
+import { createTestApp } from '../../../test-support/pages/test-routes';
 
 // happy-dom's session history, whose traversals fire popstate at once; the real browser's
 // asynchronous traversals are covered by browser-history.chromium.test.ts.

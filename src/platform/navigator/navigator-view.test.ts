@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { REGISTRY_KEY } from '../registry/registry-injection';
 import NavigatorView from './NavigatorView.vue';
 import { NAVIGATOR_KEY, useController } from './route-injection';
-import { TerminalTestController, createTestApp, testPage, type TestController } from './test-routes';
+import { TerminalTestController, createTestApp, testPage, type TestController } from '../../../test-support/pages/test-routes';
 
 /** Mounts the view over a started app whose pages show the controller they found through useController. */
 function mountApp(options: { page?: Parameters<typeof createTestApp>[0] } = {}) {

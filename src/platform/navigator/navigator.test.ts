@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { CommandsTestController, EditTestController, TerminalTestController, createTestApp } from './test-routes';
+import { CommandsTestController, EditTestController, TerminalTestController, createTestApp } from '../../../test-support/pages/test-routes';
 import type { NavigatorChange } from './navigator';
 
 function started() {

@@ -11,7 +11,7 @@ import {
   createTestApp,
   type TestApp,
   type TestController,
-} from './test-routes';
+} from '../../../test-support/pages/test-routes';
 
 interface Harness extends TestApp {
   /** The controller of the given entry (default: the one on top), as its page looks it up. */

@@ -11,7 +11,7 @@
 // chunk's callback runs once its last piece is parsed, so the shell's flow control (the engine
 // stops reading from a shell whose output is not yet parsed) keeps the waiting bounded.
 
-import { nextTask } from '../engine/next-task';
+import { nextTask } from '../scheduling/next-task';
 
 type Chunk = { data: string | Uint8Array; callback: (() => void) | undefined };
 
