@@ -15,7 +15,7 @@ const PAGE_SOURCES = [path.join(ROOT, 'engine', 'ssh') + path.sep, path.join(ROO
 
 function inPage(file: string | undefined): boolean {
   if (file === undefined || /\.test\.ts$/.test(file)) return false;
-  return PAGE_SOURCES.some((dir) => file.startsWith(dir)) && !file.includes(`${path.sep}testing${path.sep}`);
+  return PAGE_SOURCES.some((dir) => file.startsWith(dir));
 }
 
 function replacementFor(source: string): string | undefined {
