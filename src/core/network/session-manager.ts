@@ -4,13 +4,9 @@
 import type { HostModel } from '../../data/models/host-model';
 import type { TerminalFactory } from '../../platform/terminal/terminal-emulator';
 import type { SshSessionService } from './ssh-session-service';
+import { IDLE_TIMEOUT_MS, TERMINAL_MAX_LINES, TERMINAL_OPEN_COLS, TERMINAL_OPEN_ROWS } from './terminal-defaults';
 import { TerminalSession } from './terminal-session';
 import { TerminalStatus } from './terminal-status';
-
-export const TERMINAL_COLS = 80;
-export const TERMINAL_ROWS = 24;
-/** Lines a session's terminal keeps in all, visible screen included. */
-export const TERMINAL_MAX_LINES = 5000;
 
 export interface SessionManagerDeps {
   createService: () => SshSessionService;
@@ -33,7 +29,7 @@ export class SessionManager {
   constructor(deps: SessionManagerDeps, options: SessionManagerOptions = {}) {
     this._deps = deps;
     this._sweepPeriod = options.sweepPeriodMs ?? 30_000;
-    this.idleTimeout = options.idleTimeoutMs ?? 600_000;
+    this.idleTimeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   }
 
   /** The open session for the host, or a new idle one; the host record is not compared. */
@@ -44,7 +40,7 @@ export class SessionManager {
     const session = new TerminalSession(
       host,
       this._deps.createService(),
-      this._deps.createTerminal(TERMINAL_COLS, TERMINAL_ROWS, TERMINAL_MAX_LINES),
+      this._deps.createTerminal(TERMINAL_OPEN_COLS, TERMINAL_OPEN_ROWS, TERMINAL_MAX_LINES),
       { idleTimeoutMs: this.idleTimeout },
     );
     this._sessions.set(host.id, session);
