@@ -8,7 +8,7 @@ import type { HostModel } from '../../data/models/host-model';
 import type { HostSecrets } from '../../data/models/host-secrets';
 import type { Disposable } from '../../platform/disposable';
 import { AUTH_REQUEST_ERROR_NAME, CHANNEL_REQUEST_ERROR_NAME, SOCKET_ERROR_NAME } from '../../platform/ssh';
-import type { TerminalEmulator } from '../../platform/terminal/terminal-emulator';
+import type { TerminalEmulator, TerminalSize } from '../../platform/terminal/terminal-emulator';
 import { SshConnectException } from './ssh-session-service';
 import type { SshSessionService } from './ssh-session-service';
 import { TerminalStatus } from './terminal-status';
@@ -38,6 +38,8 @@ export class TerminalSession {
   private _writer: ((text: string) => void) | null = null;
   private _userClosed = false;
   private _wiring: Disposable[] = [];
+  /** The terminal starts with an earlier session's text, which the first connect must not wipe. */
+  private _carried = false;
 
   constructor(host: HostModel, service: SshSessionService, terminal: TerminalEmulator, options: TerminalSessionOptions = {}) {
     this.host = host;
@@ -98,7 +100,10 @@ export class TerminalSession {
       }
       this.status.value = TerminalStatus.connected;
       this._touch();
-      this.terminal.write(CLEAR_SCREEN);
+      // After a reconnect the old text and the rule stay in view above the new shell's prompt;
+      // clearing the screen would wipe the last screenful of it.
+      if (this._carried) this._carried = false;
+      else this.terminal.write(CLEAR_SCREEN);
       wired = true;
       if (ended) this._onShellDone();
     } catch (failure) {
@@ -108,6 +113,18 @@ export class TerminalSession {
       this.errorMsg.value = message;
       this.terminal.write('连接失败：' + message + '\r\n');
     }
+  }
+
+  /**
+   * Starts this session's terminal with the text an earlier session of the same host showed (see
+   * `carriedScrollback`), at that terminal's size, so that a reconnect loses nothing on screen.
+   * Only before the first connect.
+   */
+  carryScrollback(text: string, size: TerminalSize): void {
+    if (this._carried || text === '' || this.status.value !== TerminalStatus.idle) return;
+    if (size.cols !== this.terminal.cols || size.rows !== this.terminal.rows) this.terminal.resize(size.cols, size.rows);
+    this.terminal.write(text);
+    this._carried = true;
   }
 
   /** Passes the text to the shell unchanged; dropped without a shell or once closed. */
