@@ -1,6 +1,7 @@
 // The app-wide registry of live terminal sessions: at most one open session per host id, kept
 // while the user leaves and reopens the terminal screen, and swept every 30 seconds.
 
+import { shallowRef } from 'vue';
 import type { HostModel } from '../../data/models/host-model';
 import type { TerminalFactory } from '../../platform/terminal/terminal-emulator';
 import type { SshSessionService } from './ssh-session-service';
@@ -21,6 +22,8 @@ export interface SessionManagerOptions {
 export class SessionManager {
   /** Sessions by host id, in insertion order; may briefly hold closed ones until the next sweep. */
   private readonly _sessions = new Map<string, TerminalSession>();
+  /** Counts additions and removals, so that `liveCount` can be watched. */
+  private readonly _membership = shallowRef(0);
   readonly idleTimeout: number;
   private readonly _sweepPeriod: number;
   private readonly _deps: SessionManagerDeps;
@@ -44,6 +47,7 @@ export class SessionManager {
       { idleTimeoutMs: this.idleTimeout },
     );
     this._sessions.set(host.id, session);
+    this._membership.value++;
     return session;
   }
 
@@ -52,6 +56,7 @@ export class SessionManager {
     const session = this._sessions.get(hostId);
     if (!session) return;
     this._sessions.delete(hostId);
+    this._membership.value++;
     await session.close();
     session.terminal.release();
   }
@@ -60,6 +65,19 @@ export class SessionManager {
     const session = this._sessions.get(hostId);
     if (!session || session.closed) return false;
     return session.status.value === TerminalStatus.connected || session.status.value === TerminalStatus.connecting;
+  }
+
+  /** How many sessions are live (connecting or connected); reactive. */
+  get liveCount(): number {
+    void this._membership.value;
+    let count = 0;
+    for (const hostId of this._sessions.keys()) if (this.isActive(hostId)) count++;
+    return count;
+  }
+
+  /** Takes every session out and closes them all; completes when each has closed. */
+  async removeAll(): Promise<void> {
+    await Promise.all([...this._sessions.keys()].map((hostId) => this.remove(hostId)));
   }
 
   onInit(): void {
@@ -75,6 +93,7 @@ export class SessionManager {
       session.terminal.release();
     }
     this._sessions.clear();
+    this._membership.value++;
   }
 
   /** Forgets closed sessions and closes those idle for more than the limit; exactly the limit keeps one. */
@@ -94,6 +113,7 @@ export class SessionManager {
   /** Drops a closed session; its emulator is freed once no screen shows it any more. */
   private _forget(hostId: string, session: TerminalSession): void {
     this._sessions.delete(hostId);
+    this._membership.value++;
     session.terminal.release();
   }
 }
