@@ -63,8 +63,12 @@ aapt package -f -m -J "$BUILD_DIR/gen" -M "$MANIFEST" -S "$RES" -I "$FRAMEWORK_R
 # Java 7 source: dx 1.16 cannot desugar lambdas, and the API-23 boot class path catches any call
 # of an API the oldest supported device might lack beyond that level.
 find "$SRC" "$BUILD_DIR/gen" -name '*.java' > "$BUILD_DIR/sources.txt"
+# sdk-stubs/ stands in for the few newer classes the shell names; they are compiled apart, never dexed.
+mkdir -p "$BUILD_DIR/stubs"
 javac -nowarn -Xlint:-options -source 7 -target 7 -encoding UTF-8 -bootclasspath "$ANDROID_JAR" \
-  -d "$BUILD_DIR/classes" @"$BUILD_DIR/sources.txt"
+  -d "$BUILD_DIR/stubs" $(find "$ANDROID_DIR/sdk-stubs" -name '*.java')
+javac -nowarn -Xlint:-options -source 7 -target 7 -encoding UTF-8 -bootclasspath "$ANDROID_JAR" \
+  -classpath "$BUILD_DIR/stubs" -d "$BUILD_DIR/classes" @"$BUILD_DIR/sources.txt"
 java -jar "$DX_JAR" --dex --min-sdk-version=24 --output="$BUILD_DIR/classes.dex" "$BUILD_DIR/classes"
 
 echo "android: packing and signing"

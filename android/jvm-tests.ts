@@ -3,6 +3,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_HELLO, BRIDGE_ORIGIN, BRIDGE_SOCKET_WINDOW } from '../protocol/android-bridge';
+import { FAILURE_KINDS } from '../protocol/failures';
 import { Sshd } from '../test-support/sshd';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -13,7 +15,16 @@ async function main(): Promise<number> {
     return await new Promise<number>((resolve, reject) => {
       const child = spawn('bash', [path.join(here, 'run-jvm-tests.sh')], {
         stdio: 'inherit',
-        env: { ...process.env, QUORVANIX_SSHD_PORT: String(sshd.port) },
+        env: {
+          ...process.env,
+          QUORVANIX_SSHD_PORT: String(sshd.port),
+          QUORVANIX_BRIDGE_PROTOCOL: JSON.stringify({
+            origin: BRIDGE_ORIGIN,
+            hello: BRIDGE_HELLO,
+            socketWindow: BRIDGE_SOCKET_WINDOW,
+            failureKinds: FAILURE_KINDS,
+          }),
+        },
       });
       child.on('error', reject);
       child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));

@@ -1,7 +1,6 @@
 // The engine: one HTTP server for the built app and one WebSocket for the app's requests, on the
 // stores of one data directory.
 
-import { randomBytes } from 'node:crypto';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +14,7 @@ import type { KeyringBackend } from '../storage/keyring';
 import { createStorageService } from '../storage/storage-service';
 import type { ServiceFactory } from '../client-context';
 import { EngineClient } from './engine-client';
+import { engineToken } from './engine-token';
 import { SECURITY_HEADERS } from './security-headers';
 import { createStaticFiles } from './static-files';
 import { UpgradeGuard } from './upgrade-guard';
@@ -30,6 +30,8 @@ export interface EngineOptions {
   keyring: KeyringBackend | null;
   /** Where the engine's notices go (never a secret); stderr by default. */
   log?: (line: string) => void;
+  /** Replace the token kept in the data directory by a fresh one. */
+  newToken?: boolean;
   /** The services besides storage; the SSH client by default. */
   services?: readonly ServiceFactory[];
 }
@@ -53,7 +55,13 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   const keepaliveTick = new KeepaliveTick();
   const sshService: ServiceFactory = (ctx) => createNodeSshService(ctx, { keepaliveTick });
   const factories = [createStorageService(storage), ...(options.services ?? [sshService])];
-  const token = randomBytes(32).toString('base64url');
+  let token: string;
+  try {
+    token = await engineToken(storage.dataDir, { fresh: options.newToken });
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
 
   const server = createServer(createStaticFiles(options.distDir));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_TEXT_FRAME_BYTES });

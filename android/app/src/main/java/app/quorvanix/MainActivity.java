@@ -17,6 +17,7 @@ import android.view.View;
 import android.view.WindowInsets;
 import android.webkit.WebMessage;
 import android.webkit.WebMessagePort;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
@@ -65,6 +66,11 @@ public final class MainActivity extends Activity implements BridgeDispatcher.Hos
         SessionKeepAliveService.setListener(this);
 
         WebView.setWebContentsDebuggingEnabled((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0);
+        showPage();
+    }
+
+    /** A new WebView with the app's page: at start, and after the system killed the page's renderer. */
+    private void showPage() {
         webView = new WebView(this);
         WebSettings settings = webView.getSettings();
         settings.setJavaScriptEnabled(true);
@@ -111,7 +117,7 @@ public final class MainActivity extends Activity implements BridgeDispatcher.Hos
         endBridge();
         SessionKeepAliveService.setListener(null);
         SessionKeepAliveService.hide(this);
-        webView.destroy();
+        if (webView != null) webView.destroy();
         super.onDestroy();
     }
 
@@ -145,8 +151,13 @@ public final class MainActivity extends Activity implements BridgeDispatcher.Hos
     }
 
     @Override
-    public void lockOrientation(OrientationLock lock) {
-        setRequestedOrientation(requestFor(lock));
+    public void lockOrientation(OrientationLock lock) throws BridgeFailure {
+        try {
+            setRequestedOrientation(requestFor(lock));
+        } catch (IllegalStateException e) {
+            // Android 8.0 refuses it for activities that are not opaque and full screen.
+            throw new BridgeFailure("other", "orientation request refused");
+        }
     }
 
     @Override
@@ -285,8 +296,22 @@ public final class MainActivity extends Activity implements BridgeDispatcher.Hos
             return !AppAssets.isAppUrl(url);
         }
 
+        /**
+         * The renderer was killed (low memory while in the background) or crashed. Left unhandled,
+         * that ends the app; instead the page starts over in a new WebView. API 26+.
+         */
+        public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+            if (view != webView) return true;
+            endBridge();
+            webView = null;
+            view.destroy();
+            showPage();
+            return true;
+        }
+
         @Override
         public void onPageStarted(WebView view, String url, Bitmap favicon) {
+            if (view != webView) return;
             // A reload or a new load: the old page's sockets must not outlive it.
             endBridge();
             portHandedForThisLoad = false;
@@ -294,6 +319,7 @@ public final class MainActivity extends Activity implements BridgeDispatcher.Hos
 
         @Override
         public void onPageFinished(WebView view, String url) {
+            if (view != webView) return;
             // Some WebView versions report a finished load more than once; one port per load.
             if (portHandedForThisLoad || !AppAssets.isAppUrl(url)) return;
             portHandedForThisLoad = true;

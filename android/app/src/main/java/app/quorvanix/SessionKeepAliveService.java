@@ -110,7 +110,7 @@ public final class SessionKeepAliveService extends Service {
     private Notification notification(int count) {
         Notification.Builder builder = builder();
         PendingIntent open = PendingIntent.getActivity(this, 0,
-                new Intent(this, MainActivity.class).setFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP),
+                new Intent(this, MainActivity.class).setFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP),
                 PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
         PendingIntent disconnect = PendingIntent.getService(this, 1,
                 new Intent(this, SessionKeepAliveService.class).setAction(ACTION_DISCONNECT_ALL),
