@@ -127,7 +127,8 @@ public final class SocketBridge {
         final int port;
         final int timeoutMs;
         final OpenResult result;
-        final Socket socket = new Socket();
+        /** Replaced for each address tried while connecting; closing it from another thread aborts that try. */
+        volatile Socket socket = new Socket();
         final ExecutorService writer;
         // Guarded by this: bytes with the page, whether `closed` went out, whether the open was answered.
         long unacknowledged;
@@ -171,9 +172,7 @@ public final class SocketBridge {
             long deadline = System.currentTimeMillis() + timeoutMs;
             try {
                 if (port < 1 || port > 65535) throw new IOException("port out of range: " + port);
-                InetAddress address = InetAddress.getByName(host);
-                int left = (int) Math.max(1, deadline - System.currentTimeMillis());
-                socket.connect(new InetSocketAddress(address, port), left);
+                connect(InetAddress.getAllByName(host), deadline);
                 // The SSH engine's key exchange is many small packets: no waiting on delayed ACKs.
                 socket.setTcpNoDelay(true);
             } catch (IOException e) {
@@ -190,6 +189,35 @@ public final class SocketBridge {
             }
             result.connected();
             read();
+        }
+
+        /**
+         * Each address of the name in turn, as long as time is left: a name with an IPv6 address
+         * that this network cannot reach may still connect over IPv4. The last failure is the one told.
+         */
+        private void connect(InetAddress[] addresses, long deadline) throws IOException {
+            IOException last = null;
+            for (int i = 0; i < addresses.length; i++) {
+                int left = (int) (deadline - System.currentTimeMillis());
+                if (left <= 0) break;
+                if (i > 0) {
+                    Socket next = new Socket();
+                    synchronized (this) {
+                        if (answered) throw new IOException("Socket closed");
+                        socket = next;
+                    }
+                }
+                try {
+                    socket.connect(new InetSocketAddress(addresses[i], port), left);
+                    return;
+                } catch (IOException e) {
+                    last = e;
+                    synchronized (this) {
+                        if (answered) throw e;
+                    }
+                }
+            }
+            throw last != null ? last : new SocketTimeoutException("connect timed out");
         }
 
         void failOpen(String message) {

@@ -164,7 +164,8 @@ public class SocketBridgeTest {
 
     @Test
     public void aFloodWaitsForAcknowledgementsAndArrivesWholeAndInOrder() throws Exception {
-        final int total = 6 * 1024 * 1024;
+        // Well beyond what the kernel buffers on both ends of a loopback connection can hold.
+        final int total = 64 * 1024 * 1024;
         final ServerSocket server = listen(50);
         final AtomicLong sent = new AtomicLong();
         Thread flood = new Thread(new Runnable() {
@@ -172,6 +173,7 @@ public class SocketBridgeTest {
             public void run() {
                 try {
                     Socket peer = server.accept();
+                    peer.setSendBufferSize(16 * 1024);
                     synchronized (clients) {
                         clients.add(peer);
                     }
@@ -204,7 +206,7 @@ public class SocketBridgeTest {
 
         // Acknowledging as the page consumes lets the rest through.
         long acked = 0;
-        long deadline = System.currentTimeMillis() + 30000;
+        long deadline = System.currentTimeMillis() + 60000;
         while (!page.closed && System.currentTimeMillis() < deadline) {
             int now = page.size();
             if (now > acked) {
