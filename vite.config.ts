@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 
@@ -11,6 +11,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'engine/**/*.test.ts', 'protocol/**/*.test.ts', 'test-support/**/*.test.ts'],
+    // The engine on the page's crypto runs under its own config (vitest.web-crypto.config.ts).
+    exclude: [...configDefaults.exclude, '**/*.web-crypto.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

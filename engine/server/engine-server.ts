@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_TEXT_FRAME_BYTES, TOKEN_PARAM } from '../../protocol/messages';
+import { KeepaliveTick } from '../ssh/keepalive-tick';
 import { createSshService } from '../ssh/ssh-service';
 import { openStorage } from '../storage/engine-storage';
 import type { KeyringBackend } from '../storage/keyring';
@@ -48,7 +49,10 @@ export interface RunningEngine {
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
   const storage = await openStorage(options.dataDir, { keyring: options.keyring, log });
-  const factories = [createStorageService(storage), ...(options.services ?? [createSshService])];
+  // One keep-alive clock for every client's connections.
+  const keepaliveTick = new KeepaliveTick();
+  const sshService: ServiceFactory = (ctx) => createSshService(ctx, { keepaliveTick });
+  const factories = [createStorageService(storage), ...(options.services ?? [sshService])];
   const token = randomBytes(32).toString('base64url');
 
   const server = createServer(createStaticFiles(options.distDir));

@@ -7,9 +7,11 @@ import { EngineFailure } from '../client-context';
 import { clientAlgorithms, GROUP_EXCHANGE_BITS } from './algorithms';
 import { hostKeyFingerprint } from './host-key-fingerprint';
 import { SOFTWARE_VERSION } from './identification';
+import { KeepaliveTick } from './keepalive-tick';
+import type { KeepaliveMembership } from './keepalive-tick';
 import { openChannels, refuseServerGlobalRequests, sendKeepalive, setGroupExchangeBits, signPublicKeyRequestsAtOnce } from './ssh2-internals';
+import { joinWritesPerTurn } from './turn-writes';
 
-export const KEEPALIVE_INTERVAL_MS = 10_000;
 /** After an asked-for close, how long the server gets to close its side before the socket is dropped. */
 const CLOSE_GRACE_MS = 2_000;
 
@@ -31,7 +33,8 @@ export interface SshConnectionEvents {
 }
 
 export interface SshConnectionOptions {
-  keepaliveIntervalMs?: number;
+  /** The clock the keep-alives go by, shared with the engine's other connections; one of its own otherwise. */
+  keepaliveTick?: KeepaliveTick;
 }
 
 type State = 'authenticating' | 'ready' | 'closed';
@@ -52,8 +55,7 @@ export class SshConnection {
   private _cause: Error | null = null;
   private _fingerprint: string | null = null;
   private _verify: ((accept: boolean) => void) | null = null;
-  private _keepaliveTimer: ReturnType<typeof setInterval> | null = null;
-  private _keepaliveOutstanding = false;
+  private _keepalive: KeepaliveMembership | null = null;
   private _graceTimer: ReturnType<typeof setTimeout> | null = null;
   /** Shell opens run one at a time, so that a refused shell's channel can be told apart. */
   private _shellQueue: Promise<unknown> = Promise.resolve();
@@ -70,7 +72,7 @@ export class SshConnection {
     this.authenticated.catch(() => {});
     this._listen();
     this._client.connect({
-      sock: socket,
+      sock: joinWritesPerTurn(socket),
       username: params.username,
       ident: SOFTWARE_VERSION,
       algorithms: clientAlgorithms(),
@@ -78,7 +80,8 @@ export class SshConnection {
       hostVerifier: (key: Buffer, verify: (accept: boolean) => void) => this._verifyHostKey(key, verify),
       // The app applies its own limit to authentication and then closes.
       readyTimeout: 0,
-      // ssh2's keep-alive ends the connection after unanswered pings; ours never does.
+      // ssh2's keep-alive keeps a timer per connection and pings again while a ping is still
+      // unanswered; ours goes by the shared tick with at most one outstanding.
       keepaliveInterval: 0,
       tryKeyboard: false,
     });
@@ -203,22 +206,26 @@ export class SshConnection {
   }
 
   private _startKeepalive(): void {
-    const interval = this._options.keepaliveIntervalMs ?? KEEPALIVE_INTERVAL_MS;
-    this._keepaliveTimer = setInterval(() => {
-      if (this._keepaliveOutstanding || this._state !== 'ready') return;
-      this._keepaliveOutstanding = true;
-      try {
+    const tick = this._options.keepaliveTick ?? new KeepaliveTick();
+    this._keepalive = tick.join({
+      send: (answered) => {
+        if (this._state !== 'ready') throw new Error('not connected');
         // A failing answer (OpenSSH does not know the request) still shows that the server lives.
-        sendKeepalive(this._client, () => (this._keepaliveOutstanding = false));
-      } catch {
-        this._keepaliveOutstanding = false;
-      }
-    }, interval);
+        sendKeepalive(this._client, answered);
+      },
+      dead: () => {
+        // Only silence ends it: a link that a Wi-Fi hand-over froze says nothing, and TCP itself
+        // would give up only after many minutes. Ended hard, as a closing handshake cannot pass.
+        const seconds = (tick.intervalMs * tick.silentTicks) / 1000;
+        this._cause = new Error(`no answer to keep-alives for ${seconds} s`);
+        this._client.destroy();
+      },
+    });
   }
 
   private _stopKeepalive(): void {
-    if (this._keepaliveTimer) clearInterval(this._keepaliveTimer);
-    this._keepaliveTimer = null;
+    this._keepalive?.leave();
+    this._keepalive = null;
   }
 
   private _openShell(cols: number, rows: number): Promise<ClientChannel> {

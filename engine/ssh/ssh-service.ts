@@ -12,12 +12,18 @@ import type { ClientContext, ClientService } from '../client-context';
 import { KeyReadError } from './keys/key-read-error';
 import { readPrivateKeysAsync } from './keys/read-private-keys';
 import type { ReadKey } from './keys/read-key';
+import { KeepaliveTick } from './keepalive-tick';
 import { openSocket } from './open-socket';
 import { SshConnection } from './ssh-connection';
 import { ShellChannel } from './shell-channel';
 
 export interface SshServiceOptions {
-  /** Keep-alive period after authentication; 10 s unless a test shortens it. */
+  /**
+   * The clock of every keep-alive. The engine passes one for all its clients, so that idle
+   * sessions wake it once per period whatever their number; without it the service makes its own.
+   */
+  keepaliveTick?: KeepaliveTick;
+  /** Keep-alive period of the service's own tick; 10 s unless a test shortens it. */
   keepaliveIntervalMs?: number;
   /** The private-key reader; the product's own unless a test replaces it. `signal` aborts when the connection goes. */
   readKeys?: (text: string, passphrase: string | null, signal: AbortSignal) => ReadKey[] | Promise<ReadKey[]>;
@@ -45,11 +51,13 @@ class SshService {
   /** Connections whose private key is still being read (decrypting one may take seconds). */
   private readonly _keyReads = new Map<number, AbortController>();
   private _closed = false;
+  private readonly _keepaliveTick: KeepaliveTick;
 
   constructor(
     private readonly _ctx: ClientContext,
     private readonly _options: SshServiceOptions,
   ) {
+    this._keepaliveTick = _options.keepaliveTick ?? new KeepaliveTick({ intervalMs: _options.keepaliveIntervalMs });
     _ctx.onClose(() => this._closeAll());
   }
 
@@ -131,7 +139,7 @@ class SshService {
           closed: (failure) => this._ctx.sendEvent('ssh.closed', { connId, failure }),
           ended: () => this._onConnectionEnded(connId, connection),
         },
-        { keepaliveIntervalMs: this._options.keepaliveIntervalMs },
+        { keepaliveTick: this._keepaliveTick },
       );
     } catch (error) {
       entry.socket.destroy();

@@ -1,5 +1,8 @@
-// Touch on the terminal view. xterm.js 6 has no touch handling of its own that works on phones,
-// so every gesture is recognised here:
+// Touch on the terminal view. xterm.js 6.0 has no touch handling of its own that works on phones
+// (xterm.js issue 5489, a regression of 6.0; fixed upstream after 6.0.0), so every gesture is
+// recognised here. A release with its own touch scrolling would scroll every drag twice together
+// with this: xterm-internals.chromium.test.ts pins the release and checks that one drag of N lines
+// scrolls exactly N.
 //
 // - a drag scrolls, the text following the finger; released while moving, it flings on and
 //   slows down by itself (see fling.ts); a tap stops a fling, and does nothing else then;
