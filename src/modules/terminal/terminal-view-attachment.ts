@@ -134,9 +134,12 @@ export function attachTerminal(xterm: Terminal, host: HTMLElement, options: Atta
     preview: compositionPreview(xterm),
   });
   const surface = options.surface ?? element;
+  const overlay = options.onSelectionOverlay;
+  let overlayShown = false;
   let pinchBase = xterm.options.fontSize ?? AppTheme.terminalTextStyle.fontSize;
   const touch = new TouchGestures(xterm, surface, {
     clock: options.clock,
+    selectionChanged: () => placeOverlay(),
     zoom: {
       begin: () => (pinchBase = xterm.options.fontSize ?? pinchBase),
       scale: (factor) => {
@@ -149,9 +152,7 @@ export function attachTerminal(xterm: Terminal, host: HTMLElement, options: Atta
     },
   });
 
-  const overlay = options.onSelectionOverlay;
-  let overlayShown = false;
-  const placeOverlay = (): void => {
+  function placeOverlay(): void {
     if (!overlay) return;
     const range = xterm.hasSelection() ? selectionRange(xterm) : null;
     const screen = element.querySelector('.xterm-screen');
@@ -176,15 +177,26 @@ export function attachTerminal(xterm: Terminal, host: HTMLElement, options: Atta
         height: view.height,
       }),
     );
-  };
+  }
   // The handles follow the text when it scrolls, reflows or changes size.
-  const overlayEvents = [xterm.onSelectionChange(placeOverlay), xterm.onRender(placeOverlay), xterm.onResize(placeOverlay)];
+  const overlayEvents = [
+    xterm.onSelectionChange(placeOverlay),
+    xterm.onRender(placeOverlay),
+    xterm.onScroll(placeOverlay),
+    xterm.onResize(placeOverlay),
+  ];
   xterm.focus();
 
   return {
     selectionText: () => (xterm.hasSelection() ? xterm.getSelection() : ''),
-    selectAll: () => xterm.selectAll(),
-    clearSelection: () => xterm.clearSelection(),
+    selectAll: () => {
+      xterm.selectAll();
+      placeOverlay();
+    },
+    clearSelection: () => {
+      xterm.clearSelection();
+      placeOverlay();
+    },
     dispose() {
       observer.disconnect();
       composition.dispose();

@@ -61,6 +61,11 @@ export interface PinchZoom {
 export interface TouchGesturesOptions {
   clock?: GestureClock;
   zoom?: PinchZoom;
+  /**
+   * After each change the gestures make to the selection. xterm.js does not report a selection
+   * equal to the one it had before it was cleared, so its own change event is not enough.
+   */
+  selectionChanged?(): void;
 }
 
 /** How long the finger must rest for a long press. */
@@ -114,6 +119,7 @@ export class TouchGestures implements Disposable {
   private _pinchDistance = 0;
   private readonly _clock: GestureClock;
   private readonly _zoom: PinchZoom | undefined;
+  private readonly _selected: (() => void) | undefined;
   private readonly _listeners: [string, (ev: Event) => void][];
 
   constructor(
@@ -123,6 +129,7 @@ export class TouchGestures implements Disposable {
   ) {
     this._clock = options.clock ?? pageClock;
     this._zoom = options.zoom;
+    this._selected = options.selectionChanged;
     this._fling = new FlingScroller(this._clock, (pixels) => this._scrollPixels(pixels));
     this._listeners = [
       ['touchstart', (ev) => this._onStart(ev as TouchEvent)],
@@ -223,8 +230,12 @@ export class TouchGestures implements Disposable {
     if (mode === 'pending') {
       // A tap that stopped a fling only stops it.
       if (this._flywheel !== 0) return;
-      if (this.terminal.hasSelection()) this.terminal.clearSelection();
-      else this.terminal.focus();
+      if (this.terminal.hasSelection()) {
+        this.terminal.clearSelection();
+        this._selected?.();
+      } else {
+        this.terminal.focus();
+      }
     } else if (mode === 'scrolling' && this.terminal.buffer.active.type === 'normal') {
       const flywheel = now - this._touchTime <= FLYWHEEL_MS ? this._flywheel : 0;
       this._fling.start(this._tracker.velocity(now), flywheel);
@@ -362,6 +373,7 @@ export class TouchGestures implements Disposable {
   private _select(range: CellRange): void {
     const cols = this.terminal.cols;
     this.terminal.select(range.start % cols, Math.floor(range.start / cols), range.end - range.start);
+    this._selected?.();
   }
 
   private _cells(): SelectionCells {
