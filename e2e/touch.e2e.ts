@@ -6,7 +6,7 @@ import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, saveHostEditor, screenshotBothSchemes, sshdForFile, test } from '../test-support/browser';
+import { expect, expectUsableTargets, saveHostEditor, screenshotBothSchemes, sshdForFile, test } from '../test-support/browser';
 
 const server = sshdForFile();
 /** A folder the test user may write into; the tests read what the shell left there. */
@@ -126,7 +126,8 @@ const selectionBar = (page: Page) => page.getByTestId('selection-bar');
 test('a long press selects a word without opening the keyboard, a drag and a handle extend it, and 复制 copies exactly it', async ({ app: page }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openTerminal(page, 'select');
-  await sendFromBar(page, "clear; printf 'alpha bravo-charlie (delta) echo\\nsecond line here\\n'");
+  // A listing above, so that the bar floats over it in the screenshot.
+  await sendFromBar(page, "clear; ls -l /usr | head -12; printf 'alpha bravo-charlie (delta) echo\\nsecond line here\\n'");
   await expect(terminalText(page)).toContainText('second line here');
   const c = await cells(page);
   const row = await rowStarting(page, 'alpha');
@@ -138,6 +139,7 @@ test('a long press selects a word without opening the keyboard, a drag and a han
     await f.longPress(at(c, 8, row));
     await expect(selectionBar(page)).toBeVisible();
     expect(await textareaFocused(page)).toBe(false);
+    await expectUsableTargets(page);
     await screenshotBothSchemes(page, 'terminal-selection');
     await selectionBar(page).getByRole('button', { name: '复制' }).tap();
     await expect(page.getByText('已复制')).toBeVisible();
