@@ -1,6 +1,7 @@
 // The app-wide registry of live terminal sessions: at most one open session per host id, kept
 // while the user leaves and reopens the terminal screen, and swept every 30 seconds.
 
+import { shallowReactive } from 'vue';
 import type { HostModel } from '../../data/models/host-model';
 import type { TerminalFactory } from '../../platform/terminal/terminal-emulator';
 import type { SshSessionService } from './ssh-session-service';
@@ -19,8 +20,12 @@ export interface SessionManagerOptions {
 }
 
 export class SessionManager {
-  /** Sessions by host id, in insertion order; may briefly hold closed ones until the next sweep. */
-  private readonly _sessions = new Map<string, TerminalSession>();
+  /**
+   * Sessions by host id, in insertion order; may briefly hold closed ones until the next sweep.
+   * Observable, as every session's status is: whatever reads `isActive` while it renders (the
+   * hosts list's live marks) renders again when a session comes, goes, or changes status.
+   */
+  private readonly _sessions = shallowReactive(new Map<string, TerminalSession>());
   readonly idleTimeout: number;
   private readonly _sweepPeriod: number;
   private readonly _deps: SessionManagerDeps;
