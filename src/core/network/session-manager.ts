@@ -22,8 +22,9 @@ export interface SessionManagerOptions {
 export class SessionManager {
   /**
    * Sessions by host id, in insertion order; may briefly hold closed ones until the next sweep.
-   * Observable, as every session's status is: whatever reads `isActive` while it renders (the
-   * hosts list's live marks) renders again when a session comes, goes, or changes status.
+   * Observable, as every session's status is: whatever reads `isActive` or `liveCount` while it
+   * renders or watches (the hosts list's live marks) runs again when a session comes, goes, or
+   * changes status.
    */
   private readonly _sessions = shallowReactive(new Map<string, TerminalSession>());
   readonly idleTimeout: number;
@@ -65,6 +66,18 @@ export class SessionManager {
     const session = this._sessions.get(hostId);
     if (!session || session.closed) return false;
     return session.status.value === TerminalStatus.connected || session.status.value === TerminalStatus.connecting;
+  }
+
+  /** How many sessions are live (connecting or connected); reactive. */
+  get liveCount(): number {
+    let count = 0;
+    for (const hostId of this._sessions.keys()) if (this.isActive(hostId)) count++;
+    return count;
+  }
+
+  /** Takes every session out and closes them all; completes when each has closed. */
+  async removeAll(): Promise<void> {
+    await Promise.all([...this._sessions.keys()].map((hostId) => this.remove(hostId)));
   }
 
   onInit(): void {
