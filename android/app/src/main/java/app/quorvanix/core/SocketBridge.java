@@ -42,6 +42,18 @@ public final class SocketBridge {
         void closed(int socketId, String message);
     }
 
+    /** Name resolution; a seam so that tests can give a name several addresses without a name server. */
+    interface Resolver {
+        InetAddress[] resolve(String host) throws UnknownHostException;
+    }
+
+    static final Resolver SYSTEM_RESOLVER = new Resolver() {
+        @Override
+        public InetAddress[] resolve(String host) throws UnknownHostException {
+            return InetAddress.getAllByName(host);
+        }
+    };
+
     public interface OpenResult {
         void connected();
 
@@ -49,12 +61,18 @@ public final class SocketBridge {
     }
 
     private final Listener listener;
+    private final Resolver resolver;
     private final Map<Integer, Connection> connections = new HashMap<Integer, Connection>();
     private final ScheduledExecutorService timers;
     private boolean shutDown;
 
     public SocketBridge(Listener listener) {
+        this(listener, SYSTEM_RESOLVER);
+    }
+
+    SocketBridge(Listener listener, Resolver resolver) {
         this.listener = listener;
+        this.resolver = resolver;
         this.timers = Executors.newSingleThreadScheduledExecutor(daemonThreads("socket-timer"));
     }
 
@@ -172,7 +190,7 @@ public final class SocketBridge {
             long deadline = System.currentTimeMillis() + timeoutMs;
             try {
                 if (port < 1 || port > 65535) throw new IOException("port out of range: " + port);
-                connect(InetAddress.getAllByName(host), deadline);
+                connect(resolver.resolve(host), deadline);
                 // The SSH engine's key exchange is many small packets: no waiting on delayed ACKs.
                 socket.setTcpNoDelay(true);
             } catch (IOException e) {

@@ -295,6 +295,45 @@ public class SocketBridgeTest {
     }
 
     @Test
+    public void eachAddressOfANameIsTriedInTurn() throws Exception {
+        ServerSocket server = listen(50);
+        final InetAddress[] addresses = {InetAddress.getByName("::1"), InetAddress.getByName(HOST)};
+        SocketBridge twoAddresses = new SocketBridge(page, new SocketBridge.Resolver() {
+            @Override
+            public InetAddress[] resolve(String host) {
+                return addresses;
+            }
+        });
+        try {
+            Recorder.Open open = new Recorder.Open();
+            // Nothing listens on ::1 at that port: the second address is the one that answers.
+            twoAddresses.open(1, "dual.example", server.getLocalPort(), 5000, open);
+            assertNull(open.await(5000));
+            assertEquals(HOST, server.accept().getInetAddress().getHostAddress());
+        } finally {
+            twoAddresses.shutDown();
+        }
+    }
+
+    @Test
+    public void aNameThatDoesNotResolveFailsTheOpen() throws Exception {
+        SocketBridge noNames = new SocketBridge(page, new SocketBridge.Resolver() {
+            @Override
+            public InetAddress[] resolve(String host) throws UnknownHostException {
+                throw new UnknownHostException(host + ": Name or service not known");
+            }
+        });
+        try {
+            Recorder.Open open = new Recorder.Open();
+            noNames.open(1, "nowhere.invalid", 22, 5000, open);
+            String failure = open.await(5000);
+            assertTrue(failure, failure.contains("not resolved"));
+        } finally {
+            noNames.shutDown();
+        }
+    }
+
+    @Test
     public void portZeroFailsWithoutAnyPacket() throws Exception {
         Recorder.Open open = new Recorder.Open();
         bridge.open(9, HOST, 0, 5000, open);
