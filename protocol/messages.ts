@@ -85,6 +85,9 @@ export type Notice<T extends NoticeType = NoticeType> = { notice: T } & NoticeMa
 
 export type EventMessage<T extends EventType = EventType> = { event: T } & EventMap[T];
 
+/** The largest number of columns, and of rows, a terminal may have. */
+export const MAX_TERMINAL_SIZE = 10_000;
+
 /** Largest text frame either side accepts; larger ones are refused unread. */
 export const MAX_TEXT_FRAME_BYTES = 16 * 1024 * 1024;
 /** Largest binary frame either side accepts. */

@@ -2,6 +2,7 @@
 // be known and every parameter present with the right type and within its bounds. Every engine
 // checks with this one module. Messages never echo the values, which may be secrets.
 
+import { MAX_TERMINAL_SIZE } from './messages';
 import type { Notice, NoticeMap, NoticeType, Request, RequestMap, RequestType } from './messages';
 
 interface StringField {
@@ -44,7 +45,7 @@ const key: StringField = { kind: 'string', maxLength: 1 * KIB };
 /** Values are bounded by the frame size; a command library can be large. */
 const value: StringField = { kind: 'string', maxLength: 16 * MIB };
 const id: IntegerField = { kind: 'integer', min: 0, max: MAX_ID };
-const termSize: IntegerField = { kind: 'integer', min: 1, max: 10_000 };
+const termSize: IntegerField = { kind: 'integer', min: 1, max: MAX_TERMINAL_SIZE };
 
 const SCHEMAS: Schemas = {
   'prefs.load': {},

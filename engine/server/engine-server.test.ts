@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -17,6 +17,7 @@ import { EngineFailure } from '../client-context';
 import type { ServiceFactory } from '../client-context';
 import { CONTENT_SECURITY_POLICY } from './security-headers';
 import { startEngine } from './engine-server';
+import { TOKEN_FILE_NAME } from './engine-token';
 import type { RunningEngine } from './engine-server';
 
 let root: string;
@@ -187,6 +188,47 @@ describe('the WebSocket door', () => {
     expect(answer.status).toBe(status);
     expectSecurityHeaders(answer.headers);
     expect(probe.closed).toBe(0);
+  });
+});
+
+describe('the access token', () => {
+  const restart = async (options: { newToken?: boolean } = {}) => {
+    const dataDir = engine.dataDir;
+    await engine.close();
+    engine = await startEngine({ port: 0, host: '127.0.0.1', dataDir, distDir, keyring: null, log: () => {}, services: [], ...options });
+  };
+  const opens = async (token: string) =>
+    (await upgrade(`${SOCKET_PATH}?token=${encodeURIComponent(token)}`, { Host: `127.0.0.1:${engine.port}`, Origin: `http://127.0.0.1:${engine.port}` })).status;
+
+  it('is kept in a file only its owner may read, and the next start takes it up again', async () => {
+    const first = engine.token;
+    const file = join(engine.dataDir, TOKEN_FILE_NAME);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await readFile(file, 'utf8')).trim()).toBe(first);
+    await restart();
+    expect(engine.token).toBe(first);
+    expect(engine.url).toContain(`token=${first}`);
+    expect(await opens(first)).toBe(101);
+  });
+
+  it.each([
+    ['--new-token', async () => restart({ newToken: true })],
+    ['a file that others could read', async () => {
+      await chmod(join(engine.dataDir, TOKEN_FILE_NAME), 0o644);
+      await restart();
+    }],
+    ['a file that holds something else', async () => {
+      await writeFile(join(engine.dataDir, TOKEN_FILE_NAME), 'not a token\n', { mode: 0o600 });
+      await restart();
+    }],
+  ])('is made afresh after %s, and the old one no longer opens the door', async (_name, change) => {
+    const old = engine.token;
+    await change();
+    expect(engine.token).not.toBe(old);
+    expect(engine.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await opens(old)).toBe(403);
+    expect(await opens(engine.token)).toBe(101);
+    expect((await stat(join(engine.dataDir, TOKEN_FILE_NAME))).mode & 0o777).toBe(0o600);
   });
 });
 

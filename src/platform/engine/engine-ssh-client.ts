@@ -3,6 +3,7 @@
 
 import { Stream } from '../../../protocol/frames';
 import type { DataFrame } from '../../../protocol/frames';
+import { MAX_TERMINAL_SIZE } from '../../../protocol/messages';
 import { FailureText, isFailureKind } from '../../../protocol/failures';
 import type { Failure } from '../../../protocol/failures';
 import type { Disposable } from '../disposable';
@@ -276,7 +277,7 @@ class EngineShellChannel implements SshChannel {
 }
 
 function isTermSize(value: number): boolean {
-  return Number.isInteger(value) && value >= 1 && value <= 10_000;
+  return Number.isInteger(value) && value >= 1 && value <= MAX_TERMINAL_SIZE;
 }
 
 function toClientError(error: unknown): SshClientError {

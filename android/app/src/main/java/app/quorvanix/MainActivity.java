@@ -151,8 +151,13 @@ public final class MainActivity extends Activity implements BridgeDispatcher.Hos
     }
 
     @Override
-    public void lockOrientation(OrientationLock lock) {
-        setRequestedOrientation(requestFor(lock));
+    public void lockOrientation(OrientationLock lock) throws BridgeFailure {
+        try {
+            setRequestedOrientation(requestFor(lock));
+        } catch (IllegalStateException e) {
+            // Android 8.0 refuses it for activities that are not opaque and full screen.
+            throw new BridgeFailure("other", "orientation request refused");
+        }
     }
 
     @Override

@@ -31,6 +31,9 @@ public final class BridgeDispatcher {
         void exitApp();
     }
 
+    /** Longer keys are refused: no key of the app's comes near it. */
+    static final int KEY_LIMIT = 1024;
+
     private final PageSink sink;
     private final Host host;
     private final PreferencesStore preferences;
@@ -112,7 +115,7 @@ public final class BridgeDispatcher {
                 }
             });
         } else if (op.equals("prefs.set")) {
-            final String key = text(message, "key");
+            final String key = key(message);
             final String value = text(message, "value");
             onStorage(call, new StorageCall() {
                 @Override
@@ -122,7 +125,7 @@ public final class BridgeDispatcher {
                 }
             });
         } else if (op.equals("prefs.remove")) {
-            final String key = text(message, "key");
+            final String key = key(message);
             onStorage(call, new StorageCall() {
                 @Override
                 public JSONObject run() throws BridgeFailure {
@@ -131,7 +134,7 @@ public final class BridgeDispatcher {
                 }
             });
         } else if (op.equals("secure.read")) {
-            final String key = text(message, "key");
+            final String key = key(message);
             onStorage(call, new StorageCall() {
                 @Override
                 public JSONObject run() throws BridgeFailure {
@@ -140,7 +143,7 @@ public final class BridgeDispatcher {
                 }
             });
         } else if (op.equals("secure.write")) {
-            final String key = text(message, "key");
+            final String key = key(message);
             final String value = text(message, "value");
             onStorage(call, new StorageCall() {
                 @Override
@@ -150,7 +153,7 @@ public final class BridgeDispatcher {
                 }
             });
         } else if (op.equals("secure.delete")) {
-            final String key = text(message, "key");
+            final String key = key(message);
             onStorage(call, new StorageCall() {
                 @Override
                 public JSONObject run() throws BridgeFailure {
@@ -280,6 +283,14 @@ public final class BridgeDispatcher {
     private static String text(JSONObject message, String name) throws BridgeFailure {
         Object value = message.opt(name);
         if (!(value instanceof String)) throw BridgeFailure.badRequest(name + " must be a text");
+        return (String) value;
+    }
+
+    private static String key(JSONObject message) throws BridgeFailure {
+        Object value = message.opt("key");
+        if (!(value instanceof String) || ((String) value).isEmpty() || ((String) value).length() > KEY_LIMIT) {
+            throw BridgeFailure.badRequest("a key must be a non-empty text of at most " + KEY_LIMIT + " characters");
+        }
         return (String) value;
     }
 

@@ -11,9 +11,9 @@ public enum OrientationLock {
     /**
      * "landscapeLeft" is the device turned with its top to the left, which Android calls landscape.
      * A mixed set (a portrait and a landscape, but not all) has no Android request of its own and
-     * leaves the rotation free.
+     * leaves the rotation free; so does an empty one, which asks for the system's default.
      *
-     * @throws BridgeFailure of kind bad-request for an empty set or an unknown name
+     * @throws BridgeFailure of kind bad-request for an unknown name
      */
     public static OrientationLock of(List<String> orientations) throws BridgeFailure {
         Set<String> set = new HashSet<String>();
@@ -23,7 +23,7 @@ public enum OrientationLock {
             }
             set.add(name);
         }
-        if (set.isEmpty()) throw BridgeFailure.badRequest("no orientation allowed");
+        if (set.isEmpty()) return ANY;
         boolean up = set.contains("portraitUp");
         boolean down = set.contains("portraitDown");
         boolean left = set.contains("landscapeLeft");

@@ -42,6 +42,18 @@ public final class SocketBridge {
         void closed(int socketId, String message);
     }
 
+    /** Name resolution; a seam so that tests can give a name several addresses without a name server. */
+    interface Resolver {
+        InetAddress[] resolve(String host) throws UnknownHostException;
+    }
+
+    static final Resolver SYSTEM_RESOLVER = new Resolver() {
+        @Override
+        public InetAddress[] resolve(String host) throws UnknownHostException {
+            return InetAddress.getAllByName(host);
+        }
+    };
+
     public interface OpenResult {
         void connected();
 
@@ -49,12 +61,18 @@ public final class SocketBridge {
     }
 
     private final Listener listener;
+    private final Resolver resolver;
     private final Map<Integer, Connection> connections = new HashMap<Integer, Connection>();
     private final ScheduledExecutorService timers;
     private boolean shutDown;
 
     public SocketBridge(Listener listener) {
+        this(listener, SYSTEM_RESOLVER);
+    }
+
+    SocketBridge(Listener listener, Resolver resolver) {
         this.listener = listener;
+        this.resolver = resolver;
         this.timers = Executors.newSingleThreadScheduledExecutor(daemonThreads("socket-timer"));
     }
 
@@ -127,7 +145,8 @@ public final class SocketBridge {
         final int port;
         final int timeoutMs;
         final OpenResult result;
-        final Socket socket = new Socket();
+        /** Replaced for each address tried while connecting; closing it from another thread aborts that try. */
+        volatile Socket socket = new Socket();
         final ExecutorService writer;
         // Guarded by this: bytes with the page, whether `closed` went out, whether the open was answered.
         long unacknowledged;
@@ -171,9 +190,7 @@ public final class SocketBridge {
             long deadline = System.currentTimeMillis() + timeoutMs;
             try {
                 if (port < 1 || port > 65535) throw new IOException("port out of range: " + port);
-                InetAddress address = InetAddress.getByName(host);
-                int left = (int) Math.max(1, deadline - System.currentTimeMillis());
-                socket.connect(new InetSocketAddress(address, port), left);
+                connect(resolver.resolve(host), deadline);
                 // The SSH engine's key exchange is many small packets: no waiting on delayed ACKs.
                 socket.setTcpNoDelay(true);
             } catch (IOException e) {
@@ -190,6 +207,35 @@ public final class SocketBridge {
             }
             result.connected();
             read();
+        }
+
+        /**
+         * Each address of the name in turn, as long as time is left: a name with an IPv6 address
+         * that this network cannot reach may still connect over IPv4. The last failure is the one told.
+         */
+        private void connect(InetAddress[] addresses, long deadline) throws IOException {
+            IOException last = null;
+            for (int i = 0; i < addresses.length; i++) {
+                int left = (int) (deadline - System.currentTimeMillis());
+                if (left <= 0) break;
+                if (i > 0) {
+                    Socket next = new Socket();
+                    synchronized (this) {
+                        if (answered) throw new IOException("Socket closed");
+                        socket = next;
+                    }
+                }
+                try {
+                    socket.connect(new InetSocketAddress(addresses[i], port), left);
+                    return;
+                } catch (IOException e) {
+                    last = e;
+                    synchronized (this) {
+                        if (answered) throw e;
+                    }
+                }
+            }
+            throw last != null ? last : new SocketTimeoutException("connect timed out");
         }
 
         void failOpen(String message) {

@@ -151,7 +151,8 @@ public class BridgeDispatcherTest {
             "{\"call\":1,\"op\":\"prefs.set\",\"key\":3,\"value\":\"x\"}",
             "{\"call\":1,\"op\":\"no.such.op\"}",
             "{\"call\":1}",
-            "{\"call\":1,\"op\":\"orientation.set\",\"orientations\":[]}",
+            "{\"call\":1,\"op\":\"secure.write\",\"key\":\"\",\"value\":\"x\"}",
+            "{\"call\":1,\"op\":\"prefs.remove\",\"key\":\"" + new String(new char[BridgeDispatcher.KEY_LIMIT + 1]).replace('\0', 'k') + "\"}",
             "{\"call\":1,\"op\":\"orientation.set\",\"orientations\":[\"sideways\"]}",
             "{\"call\":1,\"op\":\"socket.open\",\"socketId\":1,\"host\":\"127.0.0.1\",\"port\":70000,\"timeoutMs\":1000}",
             "{\"call\":1,\"op\":\"socket.open\",\"socketId\":1.5,\"host\":\"127.0.0.1\",\"port\":22,\"timeoutMs\":1000}",
@@ -232,6 +233,7 @@ public class BridgeDispatcherTest {
             {new String[] {"landscapeLeft", "landscapeRight"}, OrientationLock.BOTH_LANDSCAPES},
             {new String[] {"portraitUp", "landscapeLeft"}, OrientationLock.ANY},
             {new String[] {"portraitUp", "portraitDown", "landscapeLeft", "landscapeRight"}, OrientationLock.ANY},
+            {new String[] {}, OrientationLock.ANY},
         };
         for (Object[] c : cases) {
             assertEquals(Arrays.toString((String[]) c[0]), c[1], OrientationLock.of(Arrays.asList((String[]) c[0])));

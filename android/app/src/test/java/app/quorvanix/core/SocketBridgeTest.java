@@ -164,7 +164,8 @@ public class SocketBridgeTest {
 
     @Test
     public void aFloodWaitsForAcknowledgementsAndArrivesWholeAndInOrder() throws Exception {
-        final int total = 6 * 1024 * 1024;
+        // Well beyond what the kernel buffers on both ends of a loopback connection can hold.
+        final int total = 64 * 1024 * 1024;
         final ServerSocket server = listen(50);
         final AtomicLong sent = new AtomicLong();
         Thread flood = new Thread(new Runnable() {
@@ -172,6 +173,7 @@ public class SocketBridgeTest {
             public void run() {
                 try {
                     Socket peer = server.accept();
+                    peer.setSendBufferSize(16 * 1024);
                     synchronized (clients) {
                         clients.add(peer);
                     }
@@ -204,7 +206,7 @@ public class SocketBridgeTest {
 
         // Acknowledging as the page consumes lets the rest through.
         long acked = 0;
-        long deadline = System.currentTimeMillis() + 30000;
+        long deadline = System.currentTimeMillis() + 60000;
         while (!page.closed && System.currentTimeMillis() < deadline) {
             int now = page.size();
             if (now > acked) {
@@ -289,6 +291,45 @@ public class SocketBridgeTest {
         for (Object[] c : cases) {
             String text = SocketBridge.connectFailureText((IOException) c[0], "nowhere.example", 22);
             assertTrue(c[0] + " → " + text, text.contains((String) c[1]));
+        }
+    }
+
+    @Test
+    public void eachAddressOfANameIsTriedInTurn() throws Exception {
+        ServerSocket server = listen(50);
+        final InetAddress[] addresses = {InetAddress.getByName("::1"), InetAddress.getByName(HOST)};
+        SocketBridge twoAddresses = new SocketBridge(page, new SocketBridge.Resolver() {
+            @Override
+            public InetAddress[] resolve(String host) {
+                return addresses;
+            }
+        });
+        try {
+            Recorder.Open open = new Recorder.Open();
+            // Nothing listens on ::1 at that port: the second address is the one that answers.
+            twoAddresses.open(1, "dual.example", server.getLocalPort(), 5000, open);
+            assertNull(open.await(5000));
+            assertEquals(HOST, server.accept().getInetAddress().getHostAddress());
+        } finally {
+            twoAddresses.shutDown();
+        }
+    }
+
+    @Test
+    public void aNameThatDoesNotResolveFailsTheOpen() throws Exception {
+        SocketBridge noNames = new SocketBridge(page, new SocketBridge.Resolver() {
+            @Override
+            public InetAddress[] resolve(String host) throws UnknownHostException {
+                throw new UnknownHostException(host + ": Name or service not known");
+            }
+        });
+        try {
+            Recorder.Open open = new Recorder.Open();
+            noNames.open(1, "nowhere.invalid", 22, 5000, open);
+            String failure = open.await(5000);
+            assertTrue(failure, failure.contains("not resolved"));
+        } finally {
+            noNames.shutDown();
         }
     }
 

@@ -90,14 +90,17 @@ public class StoresTest {
         File prefs = file("prefs.json");
         String classpath = System.getProperty("quorvanix.test.classpath");
         if (classpath == null) fail("no quorvanix.test.classpath: run through android/run-jvm-tests.sh");
+        // Kills land at random moments; go on until several landed inside a write (the temporary
+        // file was there), which is the case that matters, with a bound on the rounds.
         int caughtMidWrite = 0;
-        for (int round = 0; round < 6; round++) {
+        java.util.Random random = new java.util.Random();
+        for (int round = 0; round < 60 && (round < 6 || caughtMidWrite < 3); round++) {
             Process child = new ProcessBuilder(System.getProperty("java.home") + "/bin/java", "-cp", classpath,
                     KilledWriter.class.getName(), prefs.getPath()).redirectErrorStream(true).start();
             // Let it get well into its loop of writes, then kill it without warning (SIGKILL).
             long until = System.currentTimeMillis() + 5000;
             while (!prefs.exists() && System.currentTimeMillis() < until) Thread.sleep(5);
-            Thread.sleep(150 + 37 * round);
+            Thread.sleep(100 + random.nextInt(200));
             child.destroyForcibly().waitFor();
             if (file("prefs.json.new").exists()) caughtMidWrite++;
             Map<String, String> values = new PreferencesStore(new AtomicFileWriter(prefs)).load();

@@ -1,0 +1,15 @@
+import type { Orientation, OrientationService } from '../orientation';
+import type { Bridge } from './bridge-client';
+
+/** Orientation through the shell's setRequestedOrientation. */
+export class BridgeOrientationService implements OrientationService {
+  constructor(private readonly bridge: Bridge) {}
+
+  async setAllowed(orientations: readonly Orientation[]): Promise<void> {
+    try {
+      await this.bridge.call('orientation.set', { orientations: [...orientations] });
+    } catch {
+      // A refused request leaves the orientation as it was, which the interface counts as done.
+    }
+  }
+}
