@@ -19,6 +19,7 @@ export interface XtermCore {
   onResize(listener: (size: { cols: number; rows: number }) => void): Disposable;
   write(data: string | Uint8Array, callback?: () => void): void;
   resize(cols: number, rows: number): void;
+  scrollToBottom(): void;
   dispose(): void;
 }
 
@@ -87,6 +88,10 @@ export class XtermCoreEmulator implements TerminalEmulator {
     if (scrollback > (this._core.options.scrollback ?? 0)) this._core.options.scrollback = scrollback;
     this._core.resize(cols, rows);
     this._core.options.scrollback = scrollback;
+  }
+
+  scrollToBottom(): void {
+    if (!this._disposed) this._core.scrollToBottom();
   }
 
   lineText(index: number): string {
