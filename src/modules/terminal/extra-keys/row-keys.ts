@@ -42,10 +42,8 @@ export const MAIN_ROW: readonly RowKey[] = [
   fn,
 ];
 
-/** The row while Fn is on: the modifiers stay at hand, since they apply to F-keys too. */
-export const FUNCTION_ROW: readonly RowKey[] = [
-  ctrl,
-  alt,
-  ...Array.from({ length: 12 }, (_, i) => key(`F${i + 1}`, `F${i + 1}` as NamedKey)),
-  fn,
-];
+/**
+ * The row while Fn is on: Fn first, shown pressed, to go back; the modifiers stay at hand, since
+ * they apply to F-keys too.
+ */
+export const FUNCTION_ROW: readonly RowKey[] = [fn, ctrl, alt, ...Array.from({ length: 12 }, (_, i) => key(`F${i + 1}`, `F${i + 1}` as NamedKey))];
