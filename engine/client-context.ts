@@ -5,7 +5,8 @@
 // released in `onClose`.
 
 import type { DataFrame, Stream } from '../protocol/frames';
-import type { EventMap, EventType, FailureKind, RequestMap, RequestType } from '../protocol/messages';
+import type { FailureKind } from '../protocol/failures';
+import type { EventMap, EventType, NoticeMap, NoticeType, RequestMap, RequestType } from '../protocol/messages';
 
 export interface ClientContext {
   readonly clientId: number;
@@ -33,8 +34,14 @@ export type RequestHandler<T extends RequestType> = (params: RequestMap[T]['para
 
 export type RequestHandlers = { [T in RequestType]?: RequestHandler<T> };
 
+/** Handles a one-way notice; nothing it returns or throws reaches the app. */
+export type NoticeHandler<T extends NoticeType> = (params: NoticeMap[T]) => void;
+
+export type NoticeHandlers = { [T in NoticeType]?: NoticeHandler<T> };
+
 export interface ClientService {
   handlers: RequestHandlers;
+  notices?: NoticeHandlers;
   /** Binary frames from the app (shell input). */
   onData?(frame: DataFrame): void;
 }

@@ -1,29 +1,16 @@
 // The one protocol between the app and the engine.
 //
-// Text frames carry JSON: requests from the app, responses and events from the engine.
+// Text frames carry JSON: requests and one-way notices from the app, responses and events from
+// the engine.
 // Binary frames carry shell bytes only (see frames.ts): never JSON, never base64.
 //
 // Ids of sockets, connections and channels are chosen by the app, so that it can
 // refer to a connection before the engine has answered for it.
 
-/** How a failure crossed the seam. The app's message rules work on the text; the kind says what happened. */
-export type FailureKind =
-  | 'socket' // TCP: refused, unreachable, name not resolved, time limit
-  | 'auth-failed' // every authentication method was rejected
-  | 'closed-before-auth' // the connection ended before authentication completed
-  | 'auth-timeout'
-  | 'channel-open' // the server refused the session channel
-  | 'channel-request' // the server refused pty-req or shell
-  | 'transport-closed' // the connection is gone
-  | 'key' // the private key could not be read
-  | 'storage' // the preferences or secure store failed
-  | 'bad-request' // malformed, oversized or unknown message
-  | 'other';
+import type { Failure } from './failures';
 
-export interface Failure {
-  kind: FailureKind;
-  message: string;
-}
+/** How a failure crossed the seam: see failures.ts. */
+export type { Failure, FailureKind } from './failures';
 
 /** Every request the app may send, by type: its parameters and the result of its response. */
 export interface RequestMap {
@@ -59,10 +46,17 @@ export interface RequestMap {
   /** Opens a shell on a pseudo-terminal; answered once the shell has started. */
   'ssh.shell': { params: { connId: number; channelId: number; cols: number; rows: number }; result: Record<string, never> };
   'ssh.resize': { params: { channelId: number; cols: number; rows: number }; result: Record<string, never> };
-  /** The app has consumed this many bytes of the channel's output (flow control). */
-  'ssh.ack': { params: { channelId: number; bytes: number }; result: Record<string, never> };
   'ssh.channelClose': { params: { channelId: number }; result: Record<string, never> };
   'ssh.close': { params: { connId: number }; result: Record<string, never> };
+}
+
+/**
+ * One-way messages from the app: checked like requests, never answered (not even when they are
+ * wrong), so that a stream of them costs no frames back.
+ */
+export interface NoticeMap {
+  /** The app has consumed this many bytes of the channel's output (flow control). */
+  'ssh.ack': { channelId: number; bytes: number };
 }
 
 /** Every event the engine may send. */
@@ -77,6 +71,7 @@ export interface EventMap {
 }
 
 export type RequestType = keyof RequestMap;
+export type NoticeType = keyof NoticeMap;
 export type EventType = keyof EventMap;
 
 export type Request<T extends RequestType = RequestType> = { id: number; type: T } & RequestMap[T]['params'];
@@ -85,7 +80,13 @@ export type Response<T extends RequestType = RequestType> =
   | { id: number; ok: true; result: RequestMap[T]['result'] }
   | { id: number; ok: false; error: Failure };
 
+/** A notice carries no id: nothing is ever matched to it. */
+export type Notice<T extends NoticeType = NoticeType> = { notice: T } & NoticeMap[T];
+
 export type EventMessage<T extends EventType = EventType> = { event: T } & EventMap[T];
+
+/** The largest number of columns, and of rows, a terminal may have. */
+export const MAX_TERMINAL_SIZE = 10_000;
 
 /** Largest text frame either side accepts; larger ones are refused unread. */
 export const MAX_TEXT_FRAME_BYTES = 16 * 1024 * 1024;

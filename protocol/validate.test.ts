@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { validateRequest } from './validate';
+import { validateMessage } from './validate';
 
-describe('validateRequest', () => {
+describe('validateMessage: requests', () => {
   it.each([
     ['prefs.load', { id: 1, type: 'prefs.load' }],
     ['prefs.set with an empty value', { id: 2, type: 'prefs.set', key: 'quorvanix.hosts', value: '' }],
@@ -13,9 +13,8 @@ describe('validateRequest', () => {
       { id: 6, type: 'ssh.connect', connId: 1, socketId: 1, username: 'u', privateKey: { text: 'k', passphrase: null }, password: '' },
     ],
     ['ssh.hostKeyAnswer', { id: 7, type: 'ssh.hostKeyAnswer', connId: 4294967295, accept: false }],
-    ['ssh.ack of nothing', { id: 8, type: 'ssh.ack', channelId: 1, bytes: 0 }],
   ])('accepts %s', (_name, message) => {
-    const result = validateRequest(message);
+    const result = validateMessage(message);
     expect(result).toEqual({ ok: true, request: message });
   });
 
@@ -26,6 +25,7 @@ describe('validateRequest', () => {
     ['a fractional id', { id: 1.5, type: 'prefs.load' }, 0, '"id" must be a positive integer'],
     ['a string id', { id: '7', type: 'prefs.load' }, 0, '"id" must be a positive integer'],
     ['an unknown type', { id: 9, type: 'prefs.wipe' }, 9, 'unknown request type'],
+    ['a notice type sent as a request', { id: 9, type: 'ssh.ack', channelId: 1, bytes: 1 }, 9, 'unknown request type'],
     ['an inherited name as type', { id: 9, type: 'toString' }, 9, 'unknown request type'],
     ['a missing parameter', { id: 9, type: 'prefs.set', key: 'k' }, 9, '"value" is missing'],
     ['a number for a text', { id: 9, type: 'prefs.set', key: 'k', value: 5 }, 9, '"value" must be a string'],
@@ -58,13 +58,35 @@ describe('validateRequest', () => {
       'unexpected parameter "privateKey.x"',
     ],
   ])('refuses %s', (_name, message, id, text) => {
-    expect(validateRequest(message)).toEqual({ ok: false, id, message: text });
+    expect(validateMessage(message)).toEqual({ ok: false, answer: true, id, message: text });
   });
 
   it('never echoes a value in its message', () => {
     const secret = 'hunter2-secret';
-    const result = validateRequest({ id: 1, type: 'ssh.connect', connId: 1, socketId: 1, username: 'u', password: [secret] });
+    const result = validateMessage({ id: 1, type: 'ssh.connect', connId: 1, socketId: 1, username: 'u', password: [secret] });
     expect(result.ok).toBe(false);
     expect(JSON.stringify(result)).not.toContain(secret);
+  });
+});
+
+describe('validateMessage: notices', () => {
+  it.each([
+    ['an acknowledgement of nothing', { notice: 'ssh.ack', channelId: 1, bytes: 0 }],
+    ['the largest acknowledgement', { notice: 'ssh.ack', channelId: 4294967295, bytes: Number.MAX_SAFE_INTEGER }],
+  ])('accepts %s', (_name, message) => {
+    expect(validateMessage(message)).toEqual({ ok: true, notice: message });
+  });
+
+  // Whatever is wrong with a notice, the verdict carries no id to answer under.
+  it.each([
+    ['an unknown notice', { notice: 'ssh.wipe' }, 'unknown notice type'],
+    ['a request type as notice', { notice: 'prefs.load' }, 'unknown notice type'],
+    ['an inherited name as notice', { notice: 'constructor' }, 'unknown notice type'],
+    ['a notice with an id', { notice: 'ssh.ack', id: 4, channelId: 1, bytes: 1 }, 'unexpected parameter "id"'],
+    ['a missing count', { notice: 'ssh.ack', channelId: 1 }, '"bytes" is missing'],
+    ['a negative count', { notice: 'ssh.ack', channelId: 1, bytes: -1 }, '"bytes" must be an integer from 0 to 9007199254740991'],
+    ['a channel beyond 32 bits', { notice: 'ssh.ack', channelId: 2 ** 32, bytes: 1 }, '"channelId" must be an integer from 0 to 4294967295'],
+  ])('drops %s without an answer', (_name, message, text) => {
+    expect(validateMessage(message)).toEqual({ ok: false, answer: false, message: text });
   });
 });

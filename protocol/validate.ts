@@ -1,8 +1,9 @@
-// Checks a decoded text frame before the engine acts on it: the type must be known and every
-// parameter present with the right type and within its bounds. Messages never echo the values,
-// which may be secrets.
+// Checks a decoded text frame before an engine acts on it: a request or a notice, whose type must
+// be known and every parameter present with the right type and within its bounds. Every engine
+// checks with this one module. Messages never echo the values, which may be secrets.
 
-import type { Request, RequestMap, RequestType } from './messages';
+import { MAX_TERMINAL_SIZE } from './messages';
+import type { Notice, NoticeMap, NoticeType, Request, RequestMap, RequestType } from './messages';
 
 interface StringField {
   kind: 'string';
@@ -32,6 +33,7 @@ interface ObjectField {
 type Field = StringField | IntegerField | BooleanField | ObjectField;
 
 type Schemas = { [T in RequestType]: { [K in keyof RequestMap[T]['params']]-?: Field } };
+type NoticeSchemas = { [T in NoticeType]: { [K in keyof NoticeMap[T]]-?: Field } };
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -43,7 +45,7 @@ const key: StringField = { kind: 'string', maxLength: 1 * KIB };
 /** Values are bounded by the frame size; a command library can be large. */
 const value: StringField = { kind: 'string', maxLength: 16 * MIB };
 const id: IntegerField = { kind: 'integer', min: 0, max: MAX_ID };
-const termSize: IntegerField = { kind: 'integer', min: 1, max: 10_000 };
+const termSize: IntegerField = { kind: 'integer', min: 1, max: MAX_TERMINAL_SIZE };
 
 const SCHEMAS: Schemas = {
   'prefs.load': {},
@@ -76,34 +78,55 @@ const SCHEMAS: Schemas = {
   'ssh.hostKeyAnswer': { connId: id, accept: { kind: 'boolean' } },
   'ssh.shell': { connId: id, channelId: id, cols: termSize, rows: termSize },
   'ssh.resize': { channelId: id, cols: termSize, rows: termSize },
-  'ssh.ack': { channelId: id, bytes: { kind: 'integer', min: 0, max: Number.MAX_SAFE_INTEGER } },
   'ssh.channelClose': { channelId: id },
   'ssh.close': { connId: id },
 };
 
+const NOTICE_SCHEMAS: NoticeSchemas = {
+  'ssh.ack': { channelId: id, bytes: { kind: 'integer', min: 0, max: Number.MAX_SAFE_INTEGER } },
+};
+
 export type ValidationResult =
   | { ok: true; request: Request }
+  | { ok: true; notice: Notice }
+  /** A request that is not right: answer it with bad-request under `id`. */
   | {
       ok: false;
+      answer: true;
       /** The request's id when it had a usable one, else 0. */
       id: number;
       message: string;
-    };
+    }
+  /** A notice that is not right: drop it; a notice is never answered. */
+  | { ok: false; answer: false; message: string };
 
 export function isRequestType(type: unknown): type is RequestType {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(SCHEMAS, type);
 }
 
-/** Validates a decoded JSON message as a request. */
-export function validateRequest(message: unknown): ValidationResult {
-  if (!isPlainObject(message)) return fail(0, 'a request must be a JSON object');
+export function isNoticeType(type: unknown): type is NoticeType {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(NOTICE_SCHEMAS, type);
+}
+
+/** Validates a decoded JSON message: a notice when it has a "notice" field, else a request. */
+export function validateMessage(message: unknown): ValidationResult {
+  if (!isPlainObject(message)) return refuse(0, 'a request must be a JSON object');
+  if (Object.prototype.hasOwnProperty.call(message, 'notice')) return validateNotice(message);
   const { id: rawId, type, ...params } = message;
   const id = isInteger(rawId) && rawId >= 1 && rawId <= Number.MAX_SAFE_INTEGER ? rawId : 0;
-  if (id === 0) return fail(0, '"id" must be a positive integer');
-  if (!isRequestType(type)) return fail(id, 'unknown request type');
+  if (id === 0) return refuse(0, '"id" must be a positive integer');
+  if (!isRequestType(type)) return refuse(id, 'unknown request type');
   const problem = checkFields(SCHEMAS[type] as Record<string, Field>, params, '');
-  if (problem !== null) return fail(id, problem);
+  if (problem !== null) return refuse(id, problem);
   return { ok: true, request: message as Request };
+}
+
+function validateNotice(message: Record<string, unknown>): ValidationResult {
+  const { notice: type, ...params } = message;
+  if (!isNoticeType(type)) return drop('unknown notice type');
+  const problem = checkFields(NOTICE_SCHEMAS[type] as Record<string, Field>, params, '');
+  if (problem !== null) return drop(problem);
+  return { ok: true, notice: message as Notice };
 }
 
 function checkFields(fields: Record<string, Field>, values: Record<string, unknown>, prefix: string): string | null {
@@ -151,6 +174,10 @@ function limit(name: string): string {
   return name.length > 64 ? name.slice(0, 64) + '…' : name;
 }
 
-function fail(id: number, message: string): ValidationResult {
-  return { ok: false, id, message };
+function refuse(id: number, message: string): ValidationResult {
+  return { ok: false, answer: true, id, message };
+}
+
+function drop(message: string): ValidationResult {
+  return { ok: false, answer: false, message };
 }

@@ -1,14 +1,16 @@
 // The SSH service of one app connection, run in the test's own process behind an EngineChannel.
-// Everything crosses as the server would carry it: requests are validated, messages go through
-// JSON, bytes are copied, and every delivery waits for the next turn of the event loop, in order.
+// Everything crosses as the server would carry it: requests and notices are validated, messages
+// go through JSON, bytes are copied, and every delivery waits for the next turn of the event loop,
+// in order.
 
+import { FailureText } from '../protocol/failures';
 import type { DataFrame, Stream } from '../protocol/frames';
-import type { EventType, Failure, RequestMap, RequestType } from '../protocol/messages';
-import { validateRequest } from '../protocol/validate';
+import type { EventType, Failure, NoticeMap, NoticeType, RequestMap, RequestType } from '../protocol/messages';
+import { validateMessage } from '../protocol/validate';
 import type { Disposable } from '../src/platform/disposable';
 import type { EngineChannel, EngineError } from '../src/platform/engine/engine-channel';
 import { EngineFailure } from '../engine/client-context';
-import type { ClientContext, ClientService, RequestHandler } from '../engine/client-context';
+import type { ClientContext, ClientService, NoticeHandler, RequestHandler } from '../engine/client-context';
 import { createSshService } from '../engine/ssh/ssh-service';
 import type { SshServiceOptions } from '../engine/ssh/ssh-service';
 
@@ -70,6 +72,7 @@ class Loopback implements InProcessEngine {
     this._service = createSshService(ctx, options);
     this.channel = {
       request: (type, params) => this._request(type, params),
+      notify: (type, params) => this._notify(type, params),
       onEvent: (type, listener) => this._listenersOf(type).add(listener as (value: unknown) => void),
       sendData: (channelId, stream, bytes) => this._sendData(channelId, stream, bytes),
       onData: (listener) => this._dataListeners.add(listener),
@@ -81,7 +84,7 @@ class Loopback implements InProcessEngine {
     if (!this._open) return;
     this._open = false;
     for (const listener of this._ctxClose) listener();
-    for (const reject of this._pending) reject(engineError('transport-closed', 'Transport is closed'));
+    for (const reject of this._pending) reject(engineError('transport-closed', FailureText.transportClosed));
     this._pending.clear();
     setImmediate(() => this._closeListeners.emit());
   }
@@ -105,7 +108,7 @@ class Loopback implements InProcessEngine {
   }
 
   private _request<T extends RequestType>(type: T, params: RequestMap[T]['params']): Promise<RequestMap[T]['result']> {
-    if (!this._open) return Promise.reject(engineError('transport-closed', 'Transport is closed'));
+    if (!this._open) return Promise.reject(engineError('transport-closed', FailureText.transportClosed));
     const message = JSON.parse(JSON.stringify({ ...params, id: this._nextRequestId++, type }));
     return new Promise<RequestMap[T]['result']>((resolve, reject) => {
       this._pending.add(reject);
@@ -116,9 +119,9 @@ class Loopback implements InProcessEngine {
         });
       setImmediate(() => {
         if (!this._open) return;
-        const checked = validateRequest(message);
-        if (!checked.ok) {
-          answer(() => reject(engineError('bad-request', checked.message)));
+        const checked = validateMessage(message);
+        if (!checked.ok || !('request' in checked)) {
+          answer(() => reject(engineError('bad-request', checked.ok ? 'not a request' : checked.message)));
           return;
         }
         const { id: _id, type: _type, ...body } = checked.request as Record<string, unknown>;
@@ -132,11 +135,25 @@ class Loopback implements InProcessEngine {
           (error: unknown) => {
             // As the server does: only an EngineFailure's text reaches the app.
             const failure: Failure =
-              error instanceof EngineFailure ? { kind: error.kind, message: error.message } : { kind: 'other', message: 'internal error' };
+              error instanceof EngineFailure ? { kind: error.kind, message: error.message } : { kind: 'other', message: FailureText.internal };
             answer(() => reject(engineError(failure.kind, failure.message)));
           },
         );
       });
+    });
+  }
+
+  /** As the server does: validated, handed to the service, and never answered. */
+  private _notify<T extends NoticeType>(type: T, params: NoticeMap[T]): void {
+    if (!this._open) return;
+    const message: unknown = JSON.parse(JSON.stringify({ ...params, notice: type }));
+    setImmediate(() => {
+      if (!this._open) return;
+      const checked = validateMessage(message);
+      if (!checked.ok || !('notice' in checked)) return;
+      const { notice: _notice, ...body } = checked.notice as Record<string, unknown>;
+      const handler = this._service.notices?.[type] as NoticeHandler<T> | undefined;
+      handler?.(body as NoticeMap[T]);
     });
   }
 

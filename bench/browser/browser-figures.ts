@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession } from '@playwright/test';
 import type { HostModel } from '../../src/data/models/host-model';
-import { TERMINAL_MAX_LINES } from '../../src/core/network/session-manager';
+import { TERMINAL_MAX_LINES } from '../../src/core/network/terminal-defaults';
 import { enginePid } from '../../test-support/reliability/engine-pid';
 import {
   disconnectTerminal,

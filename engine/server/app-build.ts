@@ -7,7 +7,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const STAMP_NAME = '.quorvanix-build.json';
-const SOURCES = ['src', 'protocol', 'index.html', 'public', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = ['src', 'protocol', 'index.html', 'android.html', 'public', 'vite.config.ts', 'package-lock.json'];
 
 interface Stamp {
   newest: number;

@@ -5,13 +5,15 @@ import type { RawData } from 'ws';
 import { decodeDataFrame, encodeDataFrame } from '../../protocol/frames';
 import type { DataFrame, Stream } from '../../protocol/frames';
 import { MAX_BINARY_FRAME_BYTES } from '../../protocol/messages';
-import type { EventMap, EventType, Failure, Request, RequestType, Response } from '../../protocol/messages';
-import { validateRequest } from '../../protocol/validate';
+import { FailureText } from '../../protocol/failures';
+import type { EventMap, EventType, Failure, Notice, NoticeType, Request, RequestType, Response } from '../../protocol/messages';
+import { validateMessage } from '../../protocol/validate';
 import { EngineFailure } from '../client-context';
-import type { ClientContext, RequestHandler, RequestHandlers, ServiceFactory } from '../client-context';
+import type { ClientContext, NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers, ServiceFactory } from '../client-context';
 
 export class EngineClient implements ClientContext {
   private readonly _handlers: RequestHandlers = {};
+  private readonly _notices: NoticeHandlers = {};
   private readonly _dataSinks: ((frame: DataFrame) => void)[] = [];
   private readonly _closeListeners: (() => void)[] = [];
   private _closed = false;
@@ -28,6 +30,9 @@ export class EngineClient implements ClientContext {
       for (const type of Object.keys(service.handlers) as RequestType[]) {
         // Each request type belongs to one service; the first to name it keeps it.
         (this._handlers as Record<string, unknown>)[type] ??= service.handlers[type];
+      }
+      for (const type of Object.keys(service.notices ?? {}) as NoticeType[]) {
+        (this._notices as Record<string, unknown>)[type] ??= service.notices?.[type];
       }
       if (service.onData) this._dataSinks.push(service.onData.bind(service));
     }
@@ -63,11 +68,22 @@ export class EngineClient implements ClientContext {
     try {
       message = JSON.parse(bytes.toString('utf8'));
     } catch {
-      return this._reply({ id: 0, ok: false, error: { kind: 'bad-request', message: 'a request must be JSON text' } });
+      return this._reply({ id: 0, ok: false, error: { kind: 'bad-request', message: FailureText.notJson } });
     }
-    const checked = validateRequest(message);
-    if (!checked.ok) return this._reply({ id: checked.id, ok: false, error: { kind: 'bad-request', message: checked.message } });
-    void this._dispatch(checked.request);
+    const checked = validateMessage(message);
+    if (!checked.ok) {
+      if (checked.answer) this._reply({ id: checked.id, ok: false, error: { kind: 'bad-request', message: checked.message } });
+      return;
+    }
+    if ('notice' in checked) this._onNotice(checked.notice);
+    else void this._dispatch(checked.request);
+  }
+
+  /** Never answered, whatever happens: a notice has no id to answer under. */
+  private _onNotice(notice: Notice): void {
+    const { notice: type, ...params } = notice;
+    const handler = this._notices[type] as NoticeHandler<NoticeType> | undefined;
+    if (handler) this._run(() => handler(params as never));
   }
 
   private _onData(bytes: Buffer): void {
@@ -81,7 +97,7 @@ export class EngineClient implements ClientContext {
     const { id, type, ...params } = request;
     const handler = this._handlers[type] as RequestHandler<RequestType> | undefined;
     if (!handler) {
-      return this._reply({ id, ok: false, error: { kind: 'bad-request', message: 'this engine does not handle that request type' } });
+      return this._reply({ id, ok: false, error: { kind: 'bad-request', message: FailureText.unhandledType } });
     }
     try {
       const result = await handler(params as never);
@@ -97,7 +113,7 @@ export class EngineClient implements ClientContext {
     const name = err instanceof Error ? err.name : typeof err;
     const code = (err as { code?: unknown } | null)?.code;
     this.log(`Quorvanix: ${type} failed unexpectedly (${name}${typeof code === 'string' ? ' ' + code : ''})`);
-    return { kind: 'other', message: 'internal error' };
+    return { kind: 'other', message: FailureText.internal };
   }
 
   private _reply(response: Response): void {

@@ -6,7 +6,8 @@ const env = { XDG_DATA_HOME: '/xdg' };
 
 describe('parseEngineArgs', () => {
   it.each([
-    [[], { port: 8022, host: '127.0.0.1', dataDir: '/xdg/quorvanix', build: true }],
+    [[], { port: 8022, host: '127.0.0.1', dataDir: '/xdg/quorvanix', build: true, newToken: false }],
+    [['--new-token'], { newToken: true }],
     [['--port', '0'], { port: 0 }],
     [['--port=9000', '--host', '::1'], { port: 9000, host: '::1' }],
     [['--host', '0.0.0.0', '--data-dir', 'rel/dir', '--no-build'], { host: '0.0.0.0', dataDir: 'rel/dir', build: false }],

@@ -7,7 +7,7 @@ import { defaultDataDir } from '../storage/data-dir';
 export const DEFAULT_PORT = 8022;
 export const DEFAULT_HOST = '127.0.0.1';
 
-export const USAGE = 'usage: npm start -- [--port N] [--data-dir DIR] [--host ADDR] [--no-build]';
+export const USAGE = 'usage: npm start -- [--port N] [--data-dir DIR] [--host ADDR] [--new-token] [--no-build]';
 
 export interface EngineCommandLine {
   port: number;
@@ -15,6 +15,8 @@ export interface EngineCommandLine {
   dataDir: string;
   /** Serve dist/ as it is, without checking whether it needs building. */
   build: boolean;
+  /** Replace the kept access token by a fresh one (pages opened with the old one are locked out). */
+  newToken: boolean;
 }
 
 export class UsageError extends Error {}
@@ -29,6 +31,7 @@ export function parseEngineArgs(args: readonly string[], env: NodeJS.ProcessEnv 
         'data-dir': { type: 'string' },
         host: { type: 'string' },
         'no-build': { type: 'boolean' },
+        'new-token': { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -44,5 +47,5 @@ export function parseEngineArgs(args: readonly string[], env: NodeJS.ProcessEnv 
   if (isIP(host) === 0 && host !== 'localhost') throw new UsageError(`--host must be an IP address or "localhost", not "${host}"`);
   const dataDir = values['data-dir'] ?? defaultDataDir(env);
   if (dataDir === '') throw new UsageError('--data-dir must name a folder');
-  return { port, host, dataDir, build: !values['no-build'] };
+  return { port, host, dataDir, build: !values['no-build'], newToken: values['new-token'] === true };
 }

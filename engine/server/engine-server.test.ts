@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -17,6 +17,7 @@ import { EngineFailure } from '../client-context';
 import type { ServiceFactory } from '../client-context';
 import { CONTENT_SECURITY_POLICY } from './security-headers';
 import { startEngine } from './engine-server';
+import { TOKEN_FILE_NAME } from './engine-token';
 import type { RunningEngine } from './engine-server';
 
 let root: string;
@@ -41,6 +42,7 @@ afterAll(async () => {
 /** What the test service saw of its client. */
 interface Probe {
   frames: DataFrame[];
+  acks: unknown[];
   closed: number;
 }
 
@@ -50,7 +52,7 @@ let logged: string[];
 const connections: EngineConnection[] = [];
 
 beforeEach(async () => {
-  probe = { frames: [], closed: 0 };
+  probe = { frames: [], acks: [], closed: 0 };
   logged = [];
   const testService: ServiceFactory = (ctx) => {
     ctx.onClose(() => probe.closed++);
@@ -62,7 +64,13 @@ beforeEach(async () => {
         'ssh.channelClose': async () => {
           throw new EngineFailure('channel-open', 'open failed');
         },
-        'ssh.ack': () => new Promise(() => {}),
+        'ssh.resize': () => new Promise(() => {}),
+      },
+      notices: {
+        'ssh.ack': (params) => {
+          probe.acks.push(params);
+          if (params.bytes === 13) throw new Error('a failing notice handler');
+        },
       },
       onData: (frame) => probe.frames.push(frame),
     };
@@ -180,6 +188,47 @@ describe('the WebSocket door', () => {
     expect(answer.status).toBe(status);
     expectSecurityHeaders(answer.headers);
     expect(probe.closed).toBe(0);
+  });
+});
+
+describe('the access token', () => {
+  const restart = async (options: { newToken?: boolean } = {}) => {
+    const dataDir = engine.dataDir;
+    await engine.close();
+    engine = await startEngine({ port: 0, host: '127.0.0.1', dataDir, distDir, keyring: null, log: () => {}, services: [], ...options });
+  };
+  const opens = async (token: string) =>
+    (await upgrade(`${SOCKET_PATH}?token=${encodeURIComponent(token)}`, { Host: `127.0.0.1:${engine.port}`, Origin: `http://127.0.0.1:${engine.port}` })).status;
+
+  it('is kept in a file only its owner may read, and the next start takes it up again', async () => {
+    const first = engine.token;
+    const file = join(engine.dataDir, TOKEN_FILE_NAME);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await readFile(file, 'utf8')).trim()).toBe(first);
+    await restart();
+    expect(engine.token).toBe(first);
+    expect(engine.url).toContain(`token=${first}`);
+    expect(await opens(first)).toBe(101);
+  });
+
+  it.each([
+    ['--new-token', async () => restart({ newToken: true })],
+    ['a file that others could read', async () => {
+      await chmod(join(engine.dataDir, TOKEN_FILE_NAME), 0o644);
+      await restart();
+    }],
+    ['a file that holds something else', async () => {
+      await writeFile(join(engine.dataDir, TOKEN_FILE_NAME), 'not a token\n', { mode: 0o600 });
+      await restart();
+    }],
+  ])('is made afresh after %s, and the old one no longer opens the door', async (_name, change) => {
+    const old = engine.token;
+    await change();
+    expect(engine.token).not.toBe(old);
+    expect(engine.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await opens(old)).toBe(403);
+    expect(await opens(engine.token)).toBe(101);
+    expect((await stat(join(engine.dataDir, TOKEN_FILE_NAME))).mode & 0o777).toBe(0o600);
   });
 });
 
@@ -305,7 +354,7 @@ describe('the app\'s stores through the engine', () => {
     const app = await connect();
     let closed = 0;
     app.onClose(() => closed++);
-    const pending = expect(app.request('ssh.ack', { channelId: 1, bytes: 1 })).rejects.toMatchObject({ kind: 'transport-closed' });
+    const pending = expect(app.request('ssh.resize', { channelId: 1, cols: 80, rows: 24 })).rejects.toMatchObject({ kind: 'transport-closed' });
     await engine.close();
     await pending;
     await expect(app.request('prefs.load', {})).rejects.toMatchObject({ kind: 'transport-closed' });
@@ -370,6 +419,26 @@ describe('requests that are not right', () => {
     expect(reply).toEqual({ id: 4, ok: false, error: { kind: 'other', message: 'internal error' } });
     expect(logged.join('\n')).not.toContain('hunter2');
     await stillServing();
+  });
+
+  it('hands well-formed notices to their service and answers none, right or wrong', async () => {
+    for (const notice of [
+      { notice: 'ssh.ack', channelId: 3, bytes: 10 },
+      { notice: 'ssh.ack', channelId: 3, bytes: 13 },
+      { notice: 'ssh.ack', channelId: 3, bytes: -1 },
+      { notice: 'ssh.ack', id: 12, channelId: 3, bytes: 1 },
+      { notice: 'prefs.load' },
+      { notice: 'ssh.nothing', id: 14 },
+    ]) {
+      ws.send(JSON.stringify(notice));
+    }
+    // The first reply to come is the one to this request: nothing answered the notices before it.
+    await stillServing();
+    expect(probe.acks).toEqual([
+      { channelId: 3, bytes: 10 },
+      { channelId: 3, bytes: 13 },
+    ]);
+    expect(replies).toEqual([]);
   });
 
   it('hands well-formed shell frames to the services and drops the rest', async () => {

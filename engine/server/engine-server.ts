@@ -1,19 +1,20 @@
 // The engine: one HTTP server for the built app and one WebSocket for the app's requests, on the
 // stores of one data directory.
 
-import { randomBytes } from 'node:crypto';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_TEXT_FRAME_BYTES, TOKEN_PARAM } from '../../protocol/messages';
+import { KeepaliveTick } from '../ssh/keepalive-tick';
 import { createSshService } from '../ssh/ssh-service';
 import { openStorage } from '../storage/engine-storage';
 import type { KeyringBackend } from '../storage/keyring';
 import { createStorageService } from '../storage/storage-service';
 import type { ServiceFactory } from '../client-context';
 import { EngineClient } from './engine-client';
+import { engineToken } from './engine-token';
 import { SECURITY_HEADERS } from './security-headers';
 import { createStaticFiles } from './static-files';
 import { UpgradeGuard } from './upgrade-guard';
@@ -29,6 +30,8 @@ export interface EngineOptions {
   keyring: KeyringBackend | null;
   /** Where the engine's notices go (never a secret); stderr by default. */
   log?: (line: string) => void;
+  /** Replace the token kept in the data directory by a fresh one. */
+  newToken?: boolean;
   /** The services besides storage; the SSH client by default. */
   services?: readonly ServiceFactory[];
 }
@@ -48,8 +51,17 @@ export interface RunningEngine {
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
   const storage = await openStorage(options.dataDir, { keyring: options.keyring, log });
-  const factories = [createStorageService(storage), ...(options.services ?? [createSshService])];
-  const token = randomBytes(32).toString('base64url');
+  // One keep-alive clock for every client's connections.
+  const keepaliveTick = new KeepaliveTick();
+  const sshService: ServiceFactory = (ctx) => createSshService(ctx, { keepaliveTick });
+  const factories = [createStorageService(storage), ...(options.services ?? [sshService])];
+  let token: string;
+  try {
+    token = await engineToken(storage.dataDir, { fresh: options.newToken });
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
 
   const server = createServer(createStaticFiles(options.distDir));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_TEXT_FRAME_BYTES });

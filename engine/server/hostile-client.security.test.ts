@@ -108,6 +108,7 @@ it('keeps serving its other clients, and keeps them apart, through random and ov
       await hostile.send({ text: JSON.stringify({ id: 1 + id, type: 'ssh.channelClose', channelId: id }) });
       await hostile.send({ text: JSON.stringify({ id: 1 + id, type: 'ssh.close', connId: id }) });
       await hostile.send({ text: JSON.stringify({ id: 1 + id, type: 'ssh.resize', channelId: id, cols: 1, rows: 1 }) });
+      await hostile.send({ text: JSON.stringify({ notice: 'ssh.ack', channelId: id, bytes: Number.MAX_SAFE_INTEGER }) });
     }
     await hostile.settle();
   }

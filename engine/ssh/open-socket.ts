@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { FailureText } from '../../protocol/failures';
 import { EngineFailure } from '../client-context';
 
 export interface PendingSocket {
@@ -21,8 +22,8 @@ export function openSocket(host: string, port: number, timeoutMs: number): Pendi
       reject(new EngineFailure('socket', message));
     };
     const onError = (error: Error) => fail(socketErrorText(error));
-    const onClose = () => fail('Socket closed');
-    const timer = setTimeout(() => fail('Connection timed out'), timeoutMs);
+    const onClose = () => fail(FailureText.socketClosed);
+    const timer = setTimeout(() => fail(FailureText.connectTimedOut), timeoutMs);
     socket.once('error', onError);
     socket.once('close', onClose);
     socket.once('connect', () => {

@@ -67,7 +67,7 @@ it('writes nothing to an open socket until an SSH client starts on it, whatever 
   await channel.request('ssh.socket', { socketId: 7, host: '127.0.0.1', port: peer.port, timeoutMs: 5_000 });
   probeEverything(channel, [0, 7, 8]);
   await channel.request('ssh.resize', { channelId: 7, cols: 80, rows: 24 });
-  await channel.request('ssh.ack', { channelId: 7, bytes: 1 });
+  channel.notify('ssh.ack', { channelId: 7, bytes: 1 });
   await channel.request('ssh.channelClose', { channelId: 7 });
   await settle(channel);
   expect(peer.connections()).toBe(1);

@@ -1,20 +1,19 @@
 import type net from 'node:net';
 import { Client } from 'ssh2';
 import type { AnyAuthMethod, AuthHandlerMiddleware, ClientChannel, ParsedKey, PseudoTtyOptions } from 'ssh2';
-import type { Failure } from '../../protocol/messages';
+import { FailureText, withCause } from '../../protocol/failures';
+import type { Failure } from '../../protocol/failures';
 import { EngineFailure } from '../client-context';
 import { clientAlgorithms, GROUP_EXCHANGE_BITS } from './algorithms';
 import { hostKeyFingerprint } from './host-key-fingerprint';
 import { SOFTWARE_VERSION } from './identification';
+import { KeepaliveTick } from './keepalive-tick';
+import type { KeepaliveMembership } from './keepalive-tick';
 import { openChannels, refuseServerGlobalRequests, sendKeepalive, setGroupExchangeBits, signPublicKeyRequestsAtOnce } from './ssh2-internals';
+import { joinWritesPerTurn } from './turn-writes';
 
-export const KEEPALIVE_INTERVAL_MS = 10_000;
 /** After an asked-for close, how long the server gets to close its side before the socket is dropped. */
 const CLOSE_GRACE_MS = 2_000;
-
-const ALL_METHODS_FAILED = 'All authentication methods failed';
-const CLOSED_BEFORE_AUTH = 'Connection closed before authentication';
-const TRANSPORT_CLOSED = 'Transport is closed';
 
 export interface SshConnectionParams {
   username: string;
@@ -34,7 +33,8 @@ export interface SshConnectionEvents {
 }
 
 export interface SshConnectionOptions {
-  keepaliveIntervalMs?: number;
+  /** The clock the keep-alives go by, shared with the engine's other connections; one of its own otherwise. */
+  keepaliveTick?: KeepaliveTick;
 }
 
 type State = 'authenticating' | 'ready' | 'closed';
@@ -55,8 +55,7 @@ export class SshConnection {
   private _cause: Error | null = null;
   private _fingerprint: string | null = null;
   private _verify: ((accept: boolean) => void) | null = null;
-  private _keepaliveTimer: ReturnType<typeof setInterval> | null = null;
-  private _keepaliveOutstanding = false;
+  private _keepalive: KeepaliveMembership | null = null;
   private _graceTimer: ReturnType<typeof setTimeout> | null = null;
   /** Shell opens run one at a time, so that a refused shell's channel can be told apart. */
   private _shellQueue: Promise<unknown> = Promise.resolve();
@@ -73,7 +72,7 @@ export class SshConnection {
     this.authenticated.catch(() => {});
     this._listen();
     this._client.connect({
-      sock: socket,
+      sock: joinWritesPerTurn(socket),
       username: params.username,
       ident: SOFTWARE_VERSION,
       algorithms: clientAlgorithms(),
@@ -81,7 +80,8 @@ export class SshConnection {
       hostVerifier: (key: Buffer, verify: (accept: boolean) => void) => this._verifyHostKey(key, verify),
       // The app applies its own limit to authentication and then closes.
       readyTimeout: 0,
-      // ssh2's keep-alive ends the connection after unanswered pings; ours never does.
+      // ssh2's keep-alive keeps a timer per connection and pings again while a ping is still
+      // unanswered; ours goes by the shared tick with at most one outstanding.
       keepaliveInterval: 0,
       tryKeyboard: false,
     });
@@ -134,7 +134,7 @@ export class SshConnection {
     client.on('error', (error: Error & { level?: string }) => {
       if (this._state === 'authenticating' && error.level === 'client-authentication') {
         if (/authentication methods failed/.test(error.message)) {
-          this._failAuthentication(new EngineFailure('auth-failed', ALL_METHODS_FAILED));
+          this._failAuthentication(new EngineFailure('auth-failed', FailureText.allMethodsFailed));
         } else {
           // A key that could not sign: ssh2 goes on with the next method.
           this._cause = error;
@@ -184,7 +184,7 @@ export class SshConnection {
 
   private _closedBeforeAuth(): EngineFailure {
     const cause = this._cause?.message;
-    return new EngineFailure('closed-before-auth', cause ? `${CLOSED_BEFORE_AUTH}: ${cause}` : CLOSED_BEFORE_AUTH);
+    return new EngineFailure('closed-before-auth', withCause(FailureText.closedBeforeAuth, cause));
   }
 
   private _onEnded(): void {
@@ -200,32 +200,36 @@ export class SshConnection {
     this._client.destroy();
     if (wasReady && !this._closeAsked) {
       const cause = this._cause?.message;
-      this._events.closed({ kind: 'transport-closed', message: cause ? `Connection closed: ${cause}` : 'Connection closed' });
+      this._events.closed({ kind: 'transport-closed', message: withCause(FailureText.connectionClosed, cause) });
     }
     this._events.ended();
   }
 
   private _startKeepalive(): void {
-    const interval = this._options.keepaliveIntervalMs ?? KEEPALIVE_INTERVAL_MS;
-    this._keepaliveTimer = setInterval(() => {
-      if (this._keepaliveOutstanding || this._state !== 'ready') return;
-      this._keepaliveOutstanding = true;
-      try {
+    const tick = this._options.keepaliveTick ?? new KeepaliveTick();
+    this._keepalive = tick.join({
+      send: (answered) => {
+        if (this._state !== 'ready') throw new Error('not connected');
         // A failing answer (OpenSSH does not know the request) still shows that the server lives.
-        sendKeepalive(this._client, () => (this._keepaliveOutstanding = false));
-      } catch {
-        this._keepaliveOutstanding = false;
-      }
-    }, interval);
+        sendKeepalive(this._client, answered);
+      },
+      dead: () => {
+        // Only silence ends it: a link that a Wi-Fi hand-over froze says nothing, and TCP itself
+        // would give up only after many minutes. Ended hard, as a closing handshake cannot pass.
+        const seconds = (tick.intervalMs * tick.silentTicks) / 1000;
+        this._cause = new Error(`no answer to keep-alives for ${seconds} s`);
+        this._client.destroy();
+      },
+    });
   }
 
   private _stopKeepalive(): void {
-    if (this._keepaliveTimer) clearInterval(this._keepaliveTimer);
-    this._keepaliveTimer = null;
+    this._keepalive?.leave();
+    this._keepalive = null;
   }
 
   private _openShell(cols: number, rows: number): Promise<ClientChannel> {
-    const transportClosed = () => new EngineFailure('transport-closed', TRANSPORT_CLOSED);
+    const transportClosed = () => new EngineFailure('transport-closed', FailureText.transportClosed);
     if (this._state !== 'ready') return Promise.reject(transportClosed());
     const before = openChannels(this._client);
     const pty: PseudoTtyOptions = { term: 'xterm-256color', cols, rows, width: 0, height: 0, modes: {} };
@@ -242,13 +246,13 @@ export class SshConnection {
             reject(new EngineFailure('channel-open', channelOpenText(error)));
           } else if (/pseudo-terminal/.test(error.message)) {
             // ssh2 has closed the channel already.
-            reject(new EngineFailure('channel-request', 'Failed to start pty'));
+            reject(new EngineFailure('channel-request', FailureText.ptyRefused));
           } else if (/shell/.test(error.message)) {
             // ssh2 leaves the channel of a refused shell open; it is the one that appeared meanwhile.
             for (const leftOver of openChannels(this._client)) {
               if (!before.has(leftOver)) leftOver.close();
             }
-            reject(new EngineFailure('channel-request', 'Failed to start shell'));
+            reject(new EngineFailure('channel-request', FailureText.shellRefused));
           } else {
             reject(new EngineFailure('channel-open', error.message));
           }

@@ -75,7 +75,7 @@ describe('connecting with a slowly decrypted key', () => {
     let output = '';
     e.channel.onData((frame) => {
       if (frame.channelId === channelId) output += new TextDecoder().decode(frame.payload);
-      e.channel.request('ssh.ack', { channelId: frame.channelId, bytes: frame.payload.byteLength }).catch(() => {});
+      e.channel.notify('ssh.ack', { channelId: frame.channelId, bytes: frame.payload.byteLength });
     });
     await e.channel.request('ssh.shell', { connId: first.connId, channelId, cols: 80, rows: 24 });
 

@@ -73,7 +73,7 @@ async function shell(e: InProcessEngine, connId: number) {
   e.channel.onData((frame) => {
     if (frame.channelId !== channelId) return;
     output += decoder.decode(frame.payload, { stream: true });
-    e.channel.request('ssh.ack', { channelId, bytes: frame.payload.byteLength }).catch(() => {});
+    e.channel.notify('ssh.ack', { channelId, bytes: frame.payload.byteLength });
   });
   e.channel.onEvent('ssh.channelDone', (p) => {
     if (p.channelId === channelId) done++;
@@ -279,7 +279,7 @@ describe('shell channels', () => {
       if (frame.channelId !== channelId) return;
       text += decoder.decode(frame.payload, { stream: true });
       // Acknowledged a turn later, as a terminal does once it has parsed the chunk.
-      setTimeout(() => e.channel.request('ssh.ack', { channelId, bytes: frame.payload.byteLength }).catch(() => {}), 1);
+      setTimeout(() => e.channel.notify('ssh.ack', { channelId, bytes: frame.payload.byteLength }), 1);
     });
     await e.channel.request('ssh.shell', { connId, channelId, cols: 80, rows: 24 });
     // About 4.6 MB: more than twice the engine's limit and the SSH window together.

@@ -5,18 +5,25 @@ import type net from 'node:net';
 import type { ParsedKey } from 'ssh2';
 import type { DataFrame } from '../../protocol/frames';
 import { Stream } from '../../protocol/frames';
-import type { RequestMap } from '../../protocol/messages';
+import { FailureText } from '../../protocol/failures';
+import type { NoticeMap, RequestMap } from '../../protocol/messages';
 import { EngineFailure } from '../client-context';
 import type { ClientContext, ClientService } from '../client-context';
 import { KeyReadError } from './keys/key-read-error';
 import { readPrivateKeysAsync } from './keys/read-private-keys';
 import type { ReadKey } from './keys/read-key';
+import { KeepaliveTick } from './keepalive-tick';
 import { openSocket } from './open-socket';
 import { SshConnection } from './ssh-connection';
 import { ShellChannel } from './shell-channel';
 
 export interface SshServiceOptions {
-  /** Keep-alive period after authentication; 10 s unless a test shortens it. */
+  /**
+   * The clock of every keep-alive. The engine passes one for all its clients, so that idle
+   * sessions wake it once per period whatever their number; without it the service makes its own.
+   */
+  keepaliveTick?: KeepaliveTick;
+  /** Keep-alive period of the service's own tick; 10 s unless a test shortens it. */
   keepaliveIntervalMs?: number;
   /** The private-key reader; the product's own unless a test replaces it. `signal` aborts when the connection goes. */
   readKeys?: (text: string, passphrase: string | null, signal: AbortSignal) => ReadKey[] | Promise<ReadKey[]>;
@@ -44,11 +51,13 @@ class SshService {
   /** Connections whose private key is still being read (decrypting one may take seconds). */
   private readonly _keyReads = new Map<number, AbortController>();
   private _closed = false;
+  private readonly _keepaliveTick: KeepaliveTick;
 
   constructor(
     private readonly _ctx: ClientContext,
     private readonly _options: SshServiceOptions,
   ) {
+    this._keepaliveTick = _options.keepaliveTick ?? new KeepaliveTick({ intervalMs: _options.keepaliveIntervalMs });
     _ctx.onClose(() => this._closeAll());
   }
 
@@ -61,9 +70,11 @@ class SshService {
         'ssh.hostKeyAnswer': async (p) => this._hostKeyAnswer(p),
         'ssh.shell': (p) => this._shell(p),
         'ssh.resize': async (p) => this._resize(p),
-        'ssh.ack': async (p) => this._ack(p),
         'ssh.channelClose': async (p) => this._channelClose(p),
         'ssh.close': async (p) => this._close(p),
+      },
+      notices: {
+        'ssh.ack': (p) => this._ack(p),
       },
       onData: (frame) => this._onData(frame),
     };
@@ -71,7 +82,7 @@ class SshService {
 
   private async _socket({ socketId, host, port, timeoutMs }: Params<'ssh.socket'>): Promise<Empty> {
     this._ensureOpen();
-    if (this._sockets.has(socketId)) throw new EngineFailure('bad-request', 'Socket id is in use');
+    if (this._sockets.has(socketId)) throw new EngineFailure('bad-request', FailureText.socketIdInUse);
     const pending = openSocket(host, port, timeoutMs);
     const entry: SocketEntry = { socket: pending.socket, connected: false };
     this._sockets.set(socketId, entry);
@@ -101,11 +112,11 @@ class SshService {
     this._ensureOpen();
     const { connId, socketId } = params;
     if (this._connections.has(connId) || this._keyReads.has(connId)) {
-      throw new EngineFailure('bad-request', 'Connection id is in use');
+      throw new EngineFailure('bad-request', FailureText.connectionIdInUse);
     }
     const entry = this._sockets.get(socketId);
     if (!entry || !entry.connected) {
-      throw new EngineFailure('closed-before-auth', 'Connection closed before authentication: the socket is not open');
+      throw new EngineFailure('closed-before-auth', FailureText.socketNotOpen);
     }
     // From here on the socket is this connection's, whatever happens.
     this._sockets.delete(socketId);
@@ -128,7 +139,7 @@ class SshService {
           closed: (failure) => this._ctx.sendEvent('ssh.closed', { connId, failure }),
           ended: () => this._onConnectionEnded(connId, connection),
         },
-        { keepaliveIntervalMs: this._options.keepaliveIntervalMs },
+        { keepaliveTick: this._keepaliveTick },
       );
     } catch (error) {
       entry.socket.destroy();
@@ -164,13 +175,13 @@ class SshService {
 
   private async _shell({ connId, channelId, cols, rows }: Params<'ssh.shell'>): Promise<Empty> {
     this._ensureOpen();
-    if (this._channels.has(channelId)) throw new EngineFailure('bad-request', 'Channel id is in use');
+    if (this._channels.has(channelId)) throw new EngineFailure('bad-request', FailureText.channelIdInUse);
     const connection = this._connections.get(connId);
-    if (!connection || !connection.isReady) throw new EngineFailure('transport-closed', 'Transport is closed');
+    if (!connection || !connection.isReady) throw new EngineFailure('transport-closed', FailureText.transportClosed);
     const stream = await connection.openShell(cols, rows);
     if (this._closed || this._connections.get(connId) !== connection || !connection.isReady) {
       stream.close();
-      throw new EngineFailure('transport-closed', 'Transport is closed');
+      throw new EngineFailure('transport-closed', FailureText.transportClosed);
     }
     const channel = new ShellChannel(stream, {
       data: (s, bytes) => this._ctx.sendData(channelId, s, bytes),
@@ -188,9 +199,8 @@ class SshService {
     return EMPTY;
   }
 
-  private _ack({ channelId, bytes }: Params<'ssh.ack'>): Empty {
+  private _ack({ channelId, bytes }: NoticeMap['ssh.ack']): void {
     this._channels.get(channelId)?.channel.ack(bytes);
-    return EMPTY;
   }
 
   private _channelClose({ channelId }: Params<'ssh.channelClose'>): Empty {
@@ -200,7 +210,7 @@ class SshService {
 
   private _close({ connId }: Params<'ssh.close'>): Empty {
     // As a connection closed while it authenticates ends.
-    this._keyReads.get(connId)?.abort(new EngineFailure('closed-before-auth', 'Connection closed before authentication'));
+    this._keyReads.get(connId)?.abort(new EngineFailure('closed-before-auth', FailureText.closedBeforeAuth));
     this._connections.get(connId)?.close();
     return EMPTY;
   }
@@ -219,12 +229,12 @@ class SshService {
   }
 
   private _ensureOpen(): void {
-    if (this._closed) throw new EngineFailure('transport-closed', 'Transport is closed');
+    if (this._closed) throw new EngineFailure('transport-closed', FailureText.transportClosed);
   }
 
   private _closeAll(): void {
     this._closed = true;
-    for (const abort of this._keyReads.values()) abort.abort(new EngineFailure('transport-closed', 'Transport is closed'));
+    for (const abort of this._keyReads.values()) abort.abort(new EngineFailure('transport-closed', FailureText.transportClosed));
     for (const { socket } of this._sockets.values()) socket.destroy();
     this._sockets.clear();
     for (const { channel } of this._channels.values()) channel.close();

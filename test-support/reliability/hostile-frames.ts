@@ -1,15 +1,17 @@
 // Frames a broken or hostile client might send the engine: bytes that are not text, text that is
 // not JSON, JSON of every shape, requests of every type with parameters of the wrong kind or size,
-// and binary frames of any length and channel.
+// notices of every type likewise (which the engine must never answer), and binary frames of any
+// length and channel.
 
 const REQUEST_TYPES = [
   'prefs.load', 'prefs.set', 'prefs.remove', 'secure.read', 'secure.write', 'secure.delete',
   'ssh.socket', 'ssh.socketClose', 'ssh.connect', 'ssh.hostKeyAnswer', 'ssh.shell', 'ssh.resize',
   'ssh.ack', 'ssh.channelClose', 'ssh.close', 'constructor', '__proto__', 'toString', '',
 ];
+const NOTICE_TYPES = ['ssh.ack', 'prefs.load', 'ssh.close', 'constructor', '__proto__', ''];
 const PARAM_NAMES = [
   'key', 'value', 'socketId', 'connId', 'channelId', 'host', 'port', 'timeoutMs', 'username', 'password',
-  'privateKey', 'accept', 'cols', 'rows', 'bytes', '__proto__', 'constructor', 'id', 'type',
+  'privateKey', 'accept', 'cols', 'rows', 'bytes', '__proto__', 'constructor', 'id', 'type', 'notice',
 ];
 
 export type HostileFrame = { text: string } | { binary: Uint8Array };
@@ -34,7 +36,8 @@ export class HostileFrames {
   }
 
   private _request(): Record<string, unknown> {
-    const request: Record<string, unknown> = { id: this._value(1), type: this._pick(REQUEST_TYPES) };
+    const request: Record<string, unknown> =
+      this._int(4) === 0 ? { notice: this._pick(NOTICE_TYPES) } : { id: this._value(1), type: this._pick(REQUEST_TYPES) };
     for (let i = this._int(6); i > 0; i--) request[this._pick(PARAM_NAMES)] = this._value(3);
     return request;
   }

@@ -19,7 +19,7 @@ export const GLOBAL_BINDINGS_KEY: InjectionKey<GlobalBindings> = Symbol('GlobalB
 export class GlobalBindings {
   constructor(
     private readonly registry: DependencyRegistry,
-    private readonly platform: PlatformAdapters,
+    readonly platform: PlatformAdapters,
   ) {}
 
   dependencies(): void {

@@ -1,4 +1,6 @@
+import type { BackKey } from '../../platform/back-key';
 import type { ClipboardService } from '../../platform/clipboard';
+import type { LiveSessionsHost } from '../../platform/live-sessions';
 import type { OrientationService } from '../../platform/orientation';
 import type { PreferencesProvider } from '../../platform/preferences';
 import type { SecureStoreOpener } from '../../platform/secure-store';
@@ -19,4 +21,8 @@ export interface PlatformAdapters {
   readonly clipboard: ClipboardService;
   /** Random version 4 UUIDs; tests may give predictable ones. */
   readonly uuid: UuidGenerator;
+  /** A back key apart from the browser's history, where the platform has one. */
+  readonly backKey?: BackKey;
+  /** Where the platform wants to know of the live sessions (to keep them in the background). */
+  readonly liveSessions?: LiveSessionsHost;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { AuthType } from '../../data/models/auth-type';
 import { DateTime } from '../../data/models/date-time';
 import { HostModel } from '../../data/models/host-model';
@@ -139,6 +140,34 @@ describe('SessionManager.isActive', () => {
     session.status.value = TerminalStatus.connected;
     expect(manager.isActive('a')).toBe(false);
     expect(manager.isActive('nobody')).toBe(false);
+  });
+});
+
+describe('SessionManager.liveCount and removeAll', () => {
+  it('counts connecting and connected sessions, and a watcher sees each change', async () => {
+    const { manager } = setUp();
+    const counts: number[] = [];
+    const stop = watch(() => manager.liveCount, (count) => counts.push(count), { immediate: true, flush: 'sync' });
+    const a = manager.getOrCreate(hostRecord('a'));
+    await connect(a);
+    const b = manager.getOrCreate(hostRecord('b'));
+    b.status.value = TerminalStatus.connecting;
+    manager.getOrCreate(hostRecord('idle'));
+    await manager.remove('a');
+    b.status.value = TerminalStatus.error;
+    stop();
+    expect(counts).toEqual([0, 1, 2, 1, 0]);
+  });
+
+  it('removeAll takes every session out and closes it', async () => {
+    const { manager, services, registered } = setUp();
+    const sessions = ['a', 'b'].map((id) => manager.getOrCreate(hostRecord(id)));
+    for (const session of sessions) await connect(session);
+    await manager.removeAll();
+    expect(registered()).toEqual([]);
+    expect(sessions.map((session) => session.closed)).toEqual([true, true]);
+    expect(services.map((service) => service.connected)).toEqual([false, false]);
+    expect(manager.liveCount).toBe(0);
   });
 });
 

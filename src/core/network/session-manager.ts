@@ -1,16 +1,13 @@
 // The app-wide registry of live terminal sessions: at most one open session per host id, kept
 // while the user leaves and reopens the terminal screen, and swept every 30 seconds.
 
+import { shallowRef } from 'vue';
 import type { HostModel } from '../../data/models/host-model';
 import type { TerminalFactory } from '../../platform/terminal/terminal-emulator';
 import type { SshSessionService } from './ssh-session-service';
+import { IDLE_TIMEOUT_MS, TERMINAL_MAX_LINES, TERMINAL_OPEN_COLS, TERMINAL_OPEN_ROWS } from './terminal-defaults';
 import { TerminalSession } from './terminal-session';
 import { TerminalStatus } from './terminal-status';
-
-export const TERMINAL_COLS = 80;
-export const TERMINAL_ROWS = 24;
-/** Lines a session's terminal keeps in all, visible screen included. */
-export const TERMINAL_MAX_LINES = 5000;
 
 export interface SessionManagerDeps {
   createService: () => SshSessionService;
@@ -25,6 +22,8 @@ export interface SessionManagerOptions {
 export class SessionManager {
   /** Sessions by host id, in insertion order; may briefly hold closed ones until the next sweep. */
   private readonly _sessions = new Map<string, TerminalSession>();
+  /** Counts additions and removals, so that `liveCount` can be watched. */
+  private readonly _membership = shallowRef(0);
   readonly idleTimeout: number;
   private readonly _sweepPeriod: number;
   private readonly _deps: SessionManagerDeps;
@@ -33,7 +32,7 @@ export class SessionManager {
   constructor(deps: SessionManagerDeps, options: SessionManagerOptions = {}) {
     this._deps = deps;
     this._sweepPeriod = options.sweepPeriodMs ?? 30_000;
-    this.idleTimeout = options.idleTimeoutMs ?? 600_000;
+    this.idleTimeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   }
 
   /** The open session for the host, or a new idle one; the host record is not compared. */
@@ -44,10 +43,11 @@ export class SessionManager {
     const session = new TerminalSession(
       host,
       this._deps.createService(),
-      this._deps.createTerminal(TERMINAL_COLS, TERMINAL_ROWS, TERMINAL_MAX_LINES),
+      this._deps.createTerminal(TERMINAL_OPEN_COLS, TERMINAL_OPEN_ROWS, TERMINAL_MAX_LINES),
       { idleTimeoutMs: this.idleTimeout },
     );
     this._sessions.set(host.id, session);
+    this._membership.value++;
     return session;
   }
 
@@ -56,6 +56,7 @@ export class SessionManager {
     const session = this._sessions.get(hostId);
     if (!session) return;
     this._sessions.delete(hostId);
+    this._membership.value++;
     await session.close();
     session.terminal.release();
   }
@@ -64,6 +65,19 @@ export class SessionManager {
     const session = this._sessions.get(hostId);
     if (!session || session.closed) return false;
     return session.status.value === TerminalStatus.connected || session.status.value === TerminalStatus.connecting;
+  }
+
+  /** How many sessions are live (connecting or connected); reactive. */
+  get liveCount(): number {
+    void this._membership.value;
+    let count = 0;
+    for (const hostId of this._sessions.keys()) if (this.isActive(hostId)) count++;
+    return count;
+  }
+
+  /** Takes every session out and closes them all; completes when each has closed. */
+  async removeAll(): Promise<void> {
+    await Promise.all([...this._sessions.keys()].map((hostId) => this.remove(hostId)));
   }
 
   onInit(): void {
@@ -79,6 +93,7 @@ export class SessionManager {
       session.terminal.release();
     }
     this._sessions.clear();
+    this._membership.value++;
   }
 
   /** Forgets closed sessions and closes those idle for more than the limit; exactly the limit keeps one. */
@@ -98,6 +113,7 @@ export class SessionManager {
   /** Drops a closed session; its emulator is freed once no screen shows it any more. */
   private _forget(hostId: string, session: TerminalSession): void {
     this._sessions.delete(hostId);
+    this._membership.value++;
     session.terminal.release();
   }
 }

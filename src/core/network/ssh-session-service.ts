@@ -7,8 +7,9 @@ import type { HostSecrets } from '../../data/models/host-secrets';
 import type { Disposable } from '../../platform/disposable';
 import type { SshChannel, SshClientConnection, SshClientLibrary, SshClientOptions, SshSocket } from '../../platform/ssh';
 import type { TrustedHostKeys } from '../../data/stores/trusted-host-keys';
-import { humanizeError } from './humanize-error';
+import { humanizeError } from './connection-failure-messages';
 import { SshConnectException } from './ssh-connect-exception';
+import { TERMINAL_OPEN_COLS, TERMINAL_OPEN_ROWS } from './terminal-defaults';
 
 export { SshConnectException } from './ssh-connect-exception';
 
@@ -17,8 +18,6 @@ export const NOT_CONNECTED_MESSAGE = '未连接，无法打开终端';
 export const HOST_KEY_CHANGED_MESSAGE =
   '主机密钥已变更，已拒绝连接（可能存在中间人攻击）。如确认服务器已更换密钥，请删除并重新添加该主机';
 
-const SHELL_COLS = 80;
-const SHELL_ROWS = 24;
 
 /** What `shell` hands back: the open shell's standard input and its size. */
 export interface SshShell {
@@ -106,7 +105,7 @@ export class SshSessionService {
     // standard error cannot cut into one of standard output.
     const decoders = { stdout: new TextDecoder('utf-8'), stderr: new TextDecoder('utf-8') };
     let done = false;
-    const channel = await client.openShell(SHELL_COLS, SHELL_ROWS, {
+    const channel = await client.openShell(TERMINAL_OPEN_COLS, TERMINAL_OPEN_ROWS, {
       onData: (bytes, stream) => {
         if (done) return;
         const text = decoders[stream].decode(bytes, { stream: true });

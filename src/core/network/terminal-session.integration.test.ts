@@ -252,3 +252,41 @@ describe('Shell output flood', () => {
     );
   }, 300_000);
 });
+
+describe('A server that refuses the pseudo-terminal', () => {
+  let refusing: Sshd;
+
+  beforeAll(async () => {
+    // DEBUG1 logs every session channel the server opens and frees.
+    refusing = await startSshd({ logLevel: 'DEBUG1', extraConfig: 'PermitTTY no' });
+  });
+
+  afterAll(async () => {
+    await refusing?.stop();
+  });
+
+  /** Session channels the server opened and has not freed. */
+  const openChannels = () =>
+    (refusing.log().match(/session_new: session \d+/g) ?? []).length - (refusing.log().match(/channel \d+: free: server-session/g) ?? []).length;
+
+  it('shows the refused-pty message, keeps no channel open, and leaves nothing open once closed', async () => {
+    const { session, writes, hostKeys, connect } = await rig({ port: refusing.port });
+    const message = '服务器拒绝了环境变量设置（常见于 sshd 未配置 AcceptEnv）';
+    await connect();
+    expect(refusing.log()).toContain('Allocating a pty not permitted');
+    expect(session.status.value).toBe(TerminalStatus.error);
+    expect(session.errorMsg.value).toBe(message);
+    expect(writes.at(-1)).toBe('连接失败：' + message + '\r\n');
+    await waitFor(() => `the refused channel freed:\n${refusing.log()}`, () => openChannels() === 0);
+
+    // The authenticated connection stays for the next attempt, which is refused the same way.
+    await connect();
+    expect(hostKeys).toHaveLength(1);
+    expect(session.errorMsg.value).toBe(message);
+    await waitFor(() => `the second refused channel freed:\n${refusing.log()}`, () => openChannels() === 0);
+    expect(refusing.logins()).toBe(1);
+
+    await session.close();
+    await refusing.waitForLogins(0);
+  });
+});

@@ -7,16 +7,13 @@ import type { Ref } from 'vue';
 import type { HostModel } from '../../data/models/host-model';
 import type { HostSecrets } from '../../data/models/host-secrets';
 import type { Disposable } from '../../platform/disposable';
-import { AUTH_REQUEST_ERROR_NAME, CHANNEL_REQUEST_ERROR_NAME, SOCKET_ERROR_NAME } from '../../platform/ssh';
-import type { TerminalEmulator } from '../../platform/terminal/terminal-emulator';
+import type { TerminalEmulator, TerminalSize } from '../../platform/terminal/terminal-emulator';
+import { humanizeSessionFailure } from './session-failure-messages';
 import { SshConnectException } from './ssh-session-service';
 import type { SshSessionService } from './ssh-session-service';
+import { IDLE_TIMEOUT_MS, TERMINAL_OPEN_COLS, TERMINAL_OPEN_ROWS } from './terminal-defaults';
 import { TerminalStatus } from './terminal-status';
 
-
-/** The size the connection service opens every pseudo-terminal at. */
-const SHELL_OPEN_COLS = 80;
-const SHELL_OPEN_ROWS = 24;
 export const CLEAR_SCREEN = '\x1b[2J\x1b[H';
 export const IDLE_TIMEOUT_LINE = '\r\n\x1b[33m[空闲超时，已自动断开]\x1b[0m\r\n';
 export const SHELL_DONE_LINE = '\r\n\x1b[33m[连接已断开]\x1b[0m\r\n';
@@ -38,12 +35,14 @@ export class TerminalSession {
   private _writer: ((text: string) => void) | null = null;
   private _userClosed = false;
   private _wiring: Disposable[] = [];
+  /** The terminal starts with an earlier session's text, which the first connect must not wipe. */
+  private _carried = false;
 
   constructor(host: HostModel, service: SshSessionService, terminal: TerminalEmulator, options: TerminalSessionOptions = {}) {
     this.host = host;
     this.service = service;
     this.terminal = terminal;
-    this.idleTimeout = options.idleTimeoutMs ?? 600_000;
+    this.idleTimeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.lastActive = new Date();
   }
 
@@ -93,12 +92,15 @@ export class TerminalSession {
       ];
       // The pseudo-terminal opens at 80 × 24; a view fitted before the shell was there (always the
       // case on a first visit) would otherwise leave full-screen programs drawing at the wrong size.
-      if (this.terminal.cols !== SHELL_OPEN_COLS || this.terminal.rows !== SHELL_OPEN_ROWS) {
+      if (this.terminal.cols !== TERMINAL_OPEN_COLS || this.terminal.rows !== TERMINAL_OPEN_ROWS) {
         shell.resize(this.terminal.cols, this.terminal.rows);
       }
       this.status.value = TerminalStatus.connected;
       this._touch();
-      this.terminal.write(CLEAR_SCREEN);
+      // After a reconnect the old text and the rule stay in view above the new shell's prompt;
+      // clearing the screen would wipe the last screenful of it.
+      if (this._carried) this._carried = false;
+      else this.terminal.write(CLEAR_SCREEN);
       wired = true;
       if (ended) this._onShellDone();
     } catch (failure) {
@@ -108,6 +110,18 @@ export class TerminalSession {
       this.errorMsg.value = message;
       this.terminal.write('连接失败：' + message + '\r\n');
     }
+  }
+
+  /**
+   * Starts this session's terminal with the text an earlier session of the same host showed (see
+   * `carriedScrollback`), at that terminal's size, so that a reconnect loses nothing on screen.
+   * Only before the first connect.
+   */
+  carryScrollback(text: string, size: TerminalSize): void {
+    if (this._carried || text === '' || this.status.value !== TerminalStatus.idle) return;
+    if (size.cols !== this.terminal.cols || size.rows !== this.terminal.rows) this.terminal.resize(size.cols, size.rows);
+    this.terminal.write(text);
+    this._carried = true;
   }
 
   /** Passes the text to the shell unchanged; dropped without a shell or once closed. */
@@ -189,16 +203,6 @@ export class TerminalSession {
   }
 
   private _humanize(failure: unknown): string {
-    const text = String(failure);
-    if (text.includes(CHANNEL_REQUEST_ERROR_NAME) || text.includes('Failed to set environment variable')) {
-      return '服务器拒绝了环境变量设置（常见于 sshd 未配置 AcceptEnv）';
-    }
-    if (text.includes(AUTH_REQUEST_ERROR_NAME) || text.includes('authentication')) {
-      return '认证失败，请检查用户名/密码或私钥';
-    }
-    if (text.includes(SOCKET_ERROR_NAME) || text.includes('Connection refused')) {
-      return '无法连接到服务器，请检查地址/端口或网络';
-    }
-    return text;
+    return humanizeSessionFailure(failure);
   }
 }

@@ -86,6 +86,7 @@ describe('CompositionInput', () => {
     ['a delete from the input method', [['key', 229, 'Unidentified'], ['delete']], ['\x7f']],
     ['two compositions in a row (Korean)', [...compose('앙'), ['end', '아'], ...compose('이'), ['end', '이']], ['아', '이']],
     ['a composition cancelled to nothing', [...compose('n', ''), ['end', '']], []],
+    ['a composition deleted until empty, as Chromium reports it', [...compose('z', 'zh', 'z'), ['delete'], ['end', ''], ['key', 229, 'Unidentified'], ['delete']], ['\x7f']],
     // The browser dropped the composition without a word when the key emptied the field.
     ['other text after a composition cut short by a key', [...compose('ls'), ['key', 13, 'Enter'], ['insert', '5']], ['ls']],
   ])('%s', (_name, steps, expected) => {

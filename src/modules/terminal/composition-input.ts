@@ -2,7 +2,8 @@
 //
 // Android keyboards wrap even plain keys in composition events, and xterm.js's own composition
 // handling then sends some text twice: once when a real key (Enter, Backspace) arrives while a
-// composition is open, and again when the composition ends (xterm.js issue 3600); it can also
+// composition is open, and again when the composition ends (xterm.js issues 3600 and 5778, still
+// so in 6.0.0: xterm-internals.chromium.test.ts turns red once a release fixes it); it can also
 // stay stuck "composing" when the composition ends without a compositionend. This class takes
 // every composition event, the "input" events that belong to compositions or that xterm.js would
 // not turn into terminal input, and every IME key (keyCode 229) before xterm.js sees them, and
@@ -103,7 +104,9 @@ export class CompositionInput implements Disposable {
         this._clearLater();
         return;
       case 'deleteContentBackward':
-        this._options.send(DEL);
+        // Chromium reports a composition deleted until empty as a deletion, before the
+        // composition ends: that removes only the composed text, never what was committed.
+        if (!this._composing) this._options.send(DEL);
         break;
       case 'insertLineBreak':
       case 'insertParagraph':

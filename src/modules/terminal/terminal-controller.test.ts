@@ -193,12 +193,52 @@ describe('TerminalController actions', () => {
     expect(oldSession.closed).toBe(true);
     expect(world.replaced).toEqual([['/terminal', host]]);
 
-    // The screen that replaces it starts over on a new session with an empty terminal.
+    // The screen that replaces it starts over on a new session, whose terminal begins with the
+    // old one's text and a rule.
     const fresh = world.open(host);
     await settle();
     expect(fresh.terminal).not.toBe(failing.terminal);
     expect(fresh.status.value).toBe(TerminalStatus.connected);
-    expect(await screen(fresh)).not.toContain('连接失败');
+    expect((await screen(fresh)).split('\n')).toEqual([
+      '正在连接 alice@example.org:2222 …',
+      '连接失败：无法连接到 example.org:2222：网络不可达，请检查地址/端口或网络状态',
+      '─'.repeat(80),
+      '正在连接 alice@example.org:2222 …',
+      'Host key: SHA256:' + 'A'.repeat(43) + ' （已自动信任）',
+    ]);
+  });
+
+  it('reconnect after the link went keeps the whole scrollback, at the old size, above the new shell', async () => {
+    const host = await world.saveHost();
+    const first = world.open(host);
+    await settle();
+    first.terminal.resize(100, 10);
+    const service = world.services[0]!;
+    for (let i = 1; i <= 30; i++) await service.output(`line ${i}\r\n`);
+    await service.output('$ ');
+    service.endShell();
+    await settle();
+    expect(first.status.value).toBe(TerminalStatus.disconnected);
+    const before = (await screen(first)).split('\n');
+
+    await first.reconnect();
+    const fresh = world.open(host);
+    await settle();
+    await world.services[1]!.output('new-prompt$ ');
+    expect(fresh.status.value).toBe(TerminalStatus.connected);
+    expect([fresh.terminal.cols, fresh.terminal.rows]).toEqual([100, 10]);
+    const after = (await screen(fresh)).split('\n');
+    // No clear-screen: the old text's last screenful stays in view, above the rule and the prompt.
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(before.slice(-3)).toEqual(['line 30', '$ ', '[连接已断开]']);
+    expect(after.slice(before.length)).toEqual([
+      '─'.repeat(100),
+      '正在连接 alice@example.org:2222 …',
+      'Host key: SHA256:' + 'A'.repeat(43) + ' （已自动信任）',
+      'new-prompt$',
+    ]);
+    const rule = (fresh.terminal as RecordingEmulator).written.find((w) => w.includes('─'))!;
+    expect(rule).toContain('\x1b[2m' + '─'.repeat(100) + '\x1b[0m\r\n');
   });
 
   it('disconnect closes and forgets the session', async () => {

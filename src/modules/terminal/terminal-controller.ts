@@ -2,6 +2,7 @@
 // connected unless it already is, with retry, disconnect and the orientation lock.
 
 import { ref, type Ref } from 'vue';
+import { carriedScrollback } from '../../core/network/carried-scrollback';
 import type { SessionManager } from '../../core/network/session-manager';
 import type { TerminalSession } from '../../core/network/terminal-session';
 import type { TerminalStatus } from '../../core/network/terminal-status';
@@ -85,10 +86,18 @@ export class TerminalController implements Lifecycle {
     void this._orientation.setAllowed(['portraitUp']);
   }
 
-  /** Closes the session and opens a fresh screen on the same host, which connects anew. */
+  /**
+   * Closes the session and opens a fresh screen on the same host, which connects anew. The new
+   * session's terminal starts with the old one's text, so nothing on screen is lost.
+   */
   async reconnect(): Promise<void> {
     if (!this.hasHost) return;
+    // Read before the removal, which frees the old emulator once no view holds it.
+    const previous = this._session.terminal;
+    const carried = carriedScrollback(previous);
+    const size = { cols: previous.cols, rows: previous.rows };
     await this.sessionManager.remove(this._host.id);
+    this.sessionManager.getOrCreate(this._host).carryScrollback(carried, size);
     void this._route.replace(TERMINAL_ROUTE, this._host);
   }
 

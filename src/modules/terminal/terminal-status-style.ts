@@ -22,3 +22,7 @@ export const STATUS_STYLES: Readonly<Record<TerminalStatus, StatusStyle>> = {
 /** The error strip: red accent text and icon on red at 15 %. */
 export const RED_ACCENT = '#ff5252';
 export const ERROR_STRIP_BACKGROUND = 'rgba(244, 67, 54, 0.15)';
+
+/** The disconnected strip: the status dot's grey, on grey at 15 %, like the error strip's red. */
+export const DISCONNECTED_STRIP_TEXT = '#bdbdbd';
+export const DISCONNECTED_STRIP_BACKGROUND = 'rgba(158, 158, 158, 0.15)';

@@ -109,6 +109,22 @@ describe('composed input in Chromium', () => {
       },
       'ls\r5',
     ],
+    [
+      // Chromium reports the emptied composition as a deletion before it ends; plain handling of
+      // that deletion erased the 文 committed before.
+      'a pinyin started and deleted until empty, after two committed characters',
+      async (c) => {
+        for (const han of ['中', '文']) {
+          await c.send('Input.imeSetComposition', { text: 'z', selectionStart: 1, selectionEnd: 1 });
+          await c.send('Input.insertText', { text: han });
+        }
+        await c.send('Input.imeSetComposition', { text: 'zh', selectionStart: 2, selectionEnd: 2 });
+        await c.send('Input.imeSetComposition', { text: 'z', selectionStart: 1, selectionEnd: 1 });
+        await c.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 });
+        await c.send('Input.insertText', { text: '!' });
+      },
+      '中文!',
+    ],
     ['keys typed on a hardware keyboard, space included', async (_c, p) => p.keyboard.type('echo a b'), 'echo a b'],
   ])('%s reaches the shell once', async (_name, type, expected) => {
     await page.locator('.xterm').tap();

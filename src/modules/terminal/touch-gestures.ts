@@ -1,5 +1,8 @@
 // Touch on the terminal view: a drag scrolls, a tap focuses (opening the soft keyboard) or ends a
-// selection. xterm.js 6 has no touch scrolling of its own that works on phones.
+// selection. xterm.js 6.0 has no touch scrolling of its own that works on phones (xterm.js issue
+// 5489, a regression of 6.0; fixed upstream after 6.0.0). A release with its own touch scrolling
+// would scroll every drag twice together with this: xterm-internals.chromium.test.ts pins the
+// release and checks that one drag of N lines scrolls exactly N.
 //
 // In the normal screen a drag moves through the scrollback. In the alternate screen (vim, less,
 // htop) there is no scrollback: each line of the drag goes to the program instead, as a mouse-wheel

@@ -1,9 +1,10 @@
 // The app's connection to the engine: one WebSocket carrying requests, responses and events as
 // JSON text, and shell bytes as binary frames.
 
+import { isFailureKind } from '../../../protocol/failures';
 import { decodeDataFrame, encodeDataFrame } from '../../../protocol/frames';
 import type { DataFrame, Stream } from '../../../protocol/frames';
-import type { EventMap, EventType, Failure, RequestMap, RequestType } from '../../../protocol/messages';
+import type { EventMap, EventType, Failure, NoticeMap, NoticeType, RequestMap, RequestType } from '../../../protocol/messages';
 import type { Disposable } from '../disposable';
 import type { EngineChannel } from './engine-channel';
 import { EngineRequestError } from './engine-request-error';
@@ -65,6 +66,11 @@ export class EngineConnection implements EngineChannel {
       this._pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
       this.socket.send(JSON.stringify({ ...params, id, type }));
     });
+  }
+
+  notify<T extends NoticeType>(type: T, params: NoticeMap[T]): void {
+    if (this._closed || this.socket.readyState !== OPEN) return;
+    this.socket.send(JSON.stringify({ ...params, notice: type }));
   }
 
   onEvent<T extends EventType>(type: T, listener: (payload: EventMap[T]) => void): Disposable {
@@ -155,8 +161,8 @@ export class EngineConnection implements EngineChannel {
     if (ok === true) {
       pending.resolve((message as { result?: unknown }).result);
     } else {
-      const error = (message as { error?: Partial<Failure> }).error;
-      pending.reject(new EngineRequestError(error?.kind ?? 'other', typeof error?.message === 'string' ? error.message : ''));
+      const error = (message as { error?: Partial<Record<keyof Failure, unknown>> }).error;
+      pending.reject(new EngineRequestError(isFailureKind(error?.kind) ? error.kind : 'other', typeof error?.message === 'string' ? error.message : ''));
     }
     return true;
   }

@@ -1,4 +1,4 @@
-import type { FailureKind } from '../../../protocol/messages';
+import type { FailureKind } from '../../../protocol/failures';
 import type { EngineError } from './engine-channel';
 
 /** A failure the engine answered, or the loss of the connection to it (kind "transport-closed"). */

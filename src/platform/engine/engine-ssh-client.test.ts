@@ -28,19 +28,24 @@ afterAll(async () => {
   await sshd?.stop();
 });
 
-/** The library over an in-process engine, with every request it sends recorded. */
+/** The library over an in-process engine, with every request and notice it sends recorded. */
 function setUp() {
   const engine = startInProcessEngine();
   engines.push(engine);
   const requests: Array<{ type: string; params: Record<string, unknown> }> = [];
+  const notices: Array<{ type: string; params: Record<string, unknown> }> = [];
   const recording: EngineChannel = {
     ...engine.channel,
     request: (type, params) => {
       requests.push({ type, params: params as Record<string, unknown> });
       return engine.channel.request(type, params);
     },
+    notify: (type, params) => {
+      notices.push({ type, params: params as Record<string, unknown> });
+      engine.channel.notify(type, params);
+    },
   };
-  return { engine, requests, library: new EngineSshClientLibrary(recording) };
+  return { engine, requests, notices, library: new EngineSshClientLibrary(recording) };
 }
 
 async function connected(library: EngineSshClientLibrary): Promise<SshClientConnection> {
@@ -118,7 +123,7 @@ describe('EngineSshClientLibrary', () => {
   });
 
   it('sends typed input as binary frames and acknowledges output only once its handler has settled', async () => {
-    const { library, requests } = setUp();
+    const { library, requests, notices } = setUp();
     const connection = await connected(library);
     const gates: Array<() => void> = [];
     let holding = true;
@@ -135,11 +140,13 @@ describe('EngineSshClientLibrary', () => {
     });
     channel.write(new TextEncoder().encode('echo typed-$((40+2))\n'));
     await waitUntil(() => text.includes('typed-42'), () => `no output: ${text}`);
-    expect(requests.filter((r) => r.type === 'ssh.ack')).toEqual([]);
+    expect(notices).toEqual([]);
     holding = false;
     for (const open of gates.splice(0)) open();
-    const acked = () => requests.filter((r) => r.type === 'ssh.ack').reduce((sum, r) => sum + (r.params.bytes as number), 0);
+    const acked = () => notices.filter((n) => n.type === 'ssh.ack').reduce((sum, n) => sum + (n.params.bytes as number), 0);
     await waitUntil(() => acked() === bytes, () => `${acked()} of ${bytes} bytes acknowledged`);
+    // Acknowledgements travel one way: no request went out for them.
+    expect(requests.map((r) => r.type)).not.toContain('ssh.ack');
   });
 
   it('tells onClosed when the server ends the connection, but not when the app closes it', async () => {

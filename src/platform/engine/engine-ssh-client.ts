@@ -3,7 +3,9 @@
 
 import { Stream } from '../../../protocol/frames';
 import type { DataFrame } from '../../../protocol/frames';
-import type { Failure, FailureKind } from '../../../protocol/messages';
+import { MAX_TERMINAL_SIZE } from '../../../protocol/messages';
+import { FailureText, isFailureKind } from '../../../protocol/failures';
+import type { Failure } from '../../../protocol/failures';
 import type { Disposable } from '../disposable';
 import { SshClientError } from '../ssh';
 import type {
@@ -16,7 +18,6 @@ import type {
 } from '../ssh';
 import type { EngineChannel } from './engine-channel';
 
-const TRANSPORT_CLOSED = 'Transport is closed';
 /** Acknowledgements are gathered up to this many bytes while more output is still being handled. */
 const ACK_BATCH_BYTES = 64 * 1024;
 
@@ -84,7 +85,7 @@ class EngineSocket implements SshSocket {
   ) {}
 
   takeOver(): void {
-    if (this._taken || this._closed) throw new SshClientError('closed-before-auth', 'Connection closed before authentication: the socket is not open');
+    if (this._taken || this._closed) throw new SshClientError('closed-before-auth', FailureText.socketNotOpen);
     this._taken = true;
   }
 
@@ -148,7 +149,7 @@ class EngineSshConnection implements SshClientConnection {
   }
 
   async openShell(cols: number, rows: number, handlers: SshShellHandlers): Promise<SshChannel> {
-    if (this._closed) throw new SshClientError('transport-closed', TRANSPORT_CLOSED);
+    if (this._closed) throw new SshClientError('transport-closed', FailureText.transportClosed);
     const channel = new EngineShellChannel(this._parts.nextId(), this._parts, handlers);
     // Registered before asking, so that no output can arrive for an unknown channel.
     this._parts.channels.set(channel.id, channel);
@@ -169,8 +170,8 @@ class EngineSshConnection implements SshClientConnection {
 
   /** The engine itself is gone: every connection on it is. */
   lost(): void {
-    this._settle.reject(new SshClientError('transport-closed', TRANSPORT_CLOSED));
-    this._ended({ kind: 'transport-closed', message: TRANSPORT_CLOSED });
+    this._settle.reject(new SshClientError('transport-closed', FailureText.transportClosed));
+    this._ended({ kind: 'transport-closed', message: FailureText.transportClosed });
   }
 
   private async _answerHostKey(options: SshClientOptions, fingerprint: string): Promise<void> {
@@ -270,13 +271,13 @@ class EngineShellChannel implements SshChannel {
     if (this._pendingAck >= ACK_BATCH_BYTES || this._inFlight === 0) {
       const ack = this._pendingAck;
       this._pendingAck = 0;
-      this._engine.request('ssh.ack', { channelId: this.id, bytes: ack }).catch(() => {});
+      this._engine.notify('ssh.ack', { channelId: this.id, bytes: ack });
     }
   }
 }
 
 function isTermSize(value: number): boolean {
-  return Number.isInteger(value) && value >= 1 && value <= 10_000;
+  return Number.isInteger(value) && value >= 1 && value <= MAX_TERMINAL_SIZE;
 }
 
 function toClientError(error: unknown): SshClientError {
@@ -284,22 +285,4 @@ function toClientError(error: unknown): SshClientError {
   const kind = (error as { kind?: unknown } | null)?.kind;
   const message = error instanceof Error ? error.message : String(error);
   return new SshClientError(isFailureKind(kind) ? kind : 'other', message);
-}
-
-const FAILURE_KINDS: readonly FailureKind[] = [
-  'socket',
-  'auth-failed',
-  'closed-before-auth',
-  'auth-timeout',
-  'channel-open',
-  'channel-request',
-  'transport-closed',
-  'key',
-  'storage',
-  'bad-request',
-  'other',
-];
-
-function isFailureKind(kind: unknown): kind is FailureKind {
-  return typeof kind === 'string' && (FAILURE_KINDS as readonly string[]).includes(kind);
 }

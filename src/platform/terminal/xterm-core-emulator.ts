@@ -1,6 +1,7 @@
 // What the browser terminal (@xterm/xterm) and the headless one (@xterm/headless) share: both have
 // the same Terminal API, so one adapter serves both without importing either.
 
+import { Unicode11Addon } from '@xterm/addon-unicode11';
 import type { Disposable } from '../disposable';
 import type { TerminalEmulator, TerminalSize } from './terminal-emulator';
 
@@ -21,6 +22,9 @@ export interface XtermCore {
   resize(cols: number, rows: number): void;
   scrollToBottom(): void;
   dispose(): void;
+  /** Both packages' Terminal take the same addons; only their declared types differ. */
+  loadAddon(addon: Unicode11Addon): void;
+  readonly unicode: { activeVersion: string };
 }
 
 /** Scrollback that keeps screen plus scrollback within the line limit. */
@@ -42,6 +46,11 @@ export class XtermCoreEmulator implements TerminalEmulator {
     this._core = core;
     this.maxLines = maxLines;
     this._core.options.scrollback = scrollbackFor(maxLines, core.rows);
+    // The servers' wcwidth counts emoji (and the newer wide characters) as two cells; xterm.js's
+    // own Unicode 6 table counts them as one, and the cursor then drifts from the line the shell
+    // edits.
+    core.loadAddon(new Unicode11Addon());
+    core.unicode.activeVersion = '11';
     // The view may resize the terminal directly (fitting it to the page), so the limit follows
     // every resize, not only ours.
     this._keepLimit = core.onResize(({ rows }) => {

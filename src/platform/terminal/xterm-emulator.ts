@@ -17,7 +17,8 @@ export class XtermEmulator extends XtermCoreEmulator {
 
   constructor(cols: number, rows: number, maxLines: number) {
     // The app writes no log: a shell's malformed output is the shell's business, not the console's.
-    const xterm = new Terminal({ cols, rows, logLevel: 'off' });
+    // Choosing the Unicode version is proposed API.
+    const xterm = new Terminal({ cols, rows, logLevel: 'off', allowProposedApi: true });
     super(xterm, maxLines);
     this.xterm = xterm;
     this._pacer = new OutputPacer((data, callback) => super.write(data, callback));

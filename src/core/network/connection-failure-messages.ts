@@ -1,3 +1,9 @@
+// The first of the product's two failure-message tables: the connection service's (its
+// `_humanizeError`), for failures while the socket, the handshake and the login are made. Its
+// texts reach the user inside SshConnectException, on the terminal screen: in the red error strip
+// and after "连接失败：" in the terminal. The other table, session-failure-messages.ts, words
+// what fails after that on the same screen.
+
 import { SOCKET_ERROR_NAME } from '../../platform/ssh';
 
 const MAX_LENGTH = 200;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SshClientError } from '../../platform/ssh';
-import { humanizeError } from './humanize-error';
+import { humanizeError } from './connection-failure-messages';
 
 const NETWORK = '网络不可达，请检查地址/端口或网络状态';
 const AUTH = '认证失败，请检查用户名/密码或私钥';

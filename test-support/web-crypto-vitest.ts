@@ -1,0 +1,64 @@
+// Runs the engine's SSH code in Node as it runs in the page: ssh2, its dependencies and the
+// engine's own SSH and key-reading code see this folder's crypto, the page's Buffer and the npm
+// polyfills in place of Node's modules, while the tests and their harnesses (sshd, child
+// processes, promisify) keep Node's. A plain alias cannot do that: it would swap Node's util
+// under the harnesses too, and it never reaches ssh2's require() calls, which Vitest leaves to
+// Node. So ssh2 is pre-bundled with the aliases, and the engine's sources are resolved by a plugin
+// that looks at who imports.
+
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { NODE_BUFFER_MODULE, NODE_GLOBAL_INJECTS, NODE_MODULE_ALIASES } from '../engine/web-crypto/aliases';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const PAGE_SOURCES = [path.join(ROOT, 'engine', 'ssh') + path.sep, path.join(ROOT, 'engine', 'web-crypto') + path.sep];
+
+function inPage(file: string | undefined): boolean {
+  if (file === undefined || /\.test\.ts$/.test(file)) return false;
+  return PAGE_SOURCES.some((dir) => file.startsWith(dir));
+}
+
+function replacementFor(source: string): string | undefined {
+  return NODE_MODULE_ALIASES.find((alias) => alias.find.test(source))?.replacement;
+}
+
+/** Resolves Node's module names to the page's stand-ins for `importer`s that `applies` to. */
+function pageModules(name: string, applies: (importer: string | undefined) => boolean): Plugin {
+  return {
+    name,
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!applies(importer)) return null;
+      const replacement = replacementFor(source);
+      if (replacement === undefined) return null;
+      return this.resolve(replacement, importer, { skipSelf: true });
+    },
+  };
+}
+
+/** The engine's own page code uses the global Buffer; in the page that is the polyfill. */
+function pageBufferGlobal(): Plugin {
+  return {
+    name: 'web-crypto-buffer-global',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!inPage(id) || id === NODE_BUFFER_MODULE || !/\bBuffer\b/.test(code)) return null;
+      if (/import\s*\{[^}]*\bBuffer\b[^}]*\}\s*from/.test(code)) return null;
+      return { code: `import { Buffer } from ${JSON.stringify(NODE_BUFFER_MODULE)};\n${code}`, map: null };
+    },
+  };
+}
+
+export function webCryptoPlugins(): Plugin[] {
+  return [pageModules('web-crypto-page-modules', inPage), pageBufferGlobal()];
+}
+
+/** Vitest's server-side dependency optimizer, bundling ssh2 as the worker's bundle has it. */
+export const webCryptoOptimizer = {
+  enabled: true,
+  include: ['ssh2', 'ssh2/lib/protocol/constants.js'],
+  rolldownOptions: {
+    plugins: [pageModules('web-crypto-ssh2-modules', () => true)],
+    transform: { inject: { ...NODE_GLOBAL_INJECTS } },
+  },
+};

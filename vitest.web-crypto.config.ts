@@ -1,0 +1,18 @@
+// The engine's SSH code on the page's crypto (engine/web-crypto) instead of Node's, against the
+// real test sshd: see test-support/web-crypto-vitest.ts for how the modules are swapped.
+
+import { defineConfig } from 'vitest/config';
+import { webCryptoOptimizer, webCryptoPlugins } from './test-support/web-crypto-vitest';
+
+export default defineConfig({
+  plugins: webCryptoPlugins(),
+  test: {
+    name: 'web-crypto',
+    include: ['engine/**/*.web-crypto.test.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    globalSetup: ['test-support/global-setup.ts'],
+    deps: { optimizer: { ssr: webCryptoOptimizer } },
+  },
+});
