@@ -22,6 +22,21 @@ const layers = [
   { files: ['protocol/**'], folders: ['src', 'engine', 'test-support'], why: 'The protocol' },
 ];
 
+// The SSH service runs in Node and in a Web Worker. Outside its Node host (engine/ssh/node) it may
+// reach Node only through the modules the worker's build maps onto the page's own (see
+// engine/worker/worker-build.ts); type imports are erased and free to use.
+const HOST_NEUTRAL = ['engine/ssh/**', 'engine/worker/**', 'engine/client-context.ts', 'engine/client-dispatch.ts'];
+const MAPPED_NODE_MODULES = ['crypto', 'buffer', 'stream', 'events', 'util'];
+const hostNeutralRule = {
+  '@typescript-eslint/no-restricted-imports': ['error', {
+    patterns: [{
+      regex: `^(node:(?!(${MAPPED_NODE_MODULES.join('|')})$).*|(${['net', 'tls', 'fs', 'fs/promises', 'os', 'path', 'child_process', 'worker_threads', 'module', 'http', 'https', 'dns', 'url', 'process'].join('|')}))$`,
+      allowTypeImports: true,
+      message: 'The SSH service is host-neutral: reach Node through engine/ssh/ssh-host.ts (its Node side is engine/ssh/node).',
+    }],
+  }],
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'e2e-artifacts/**', '.tmp/**', '.tmp-*', 'android/build/**', 'android/.cache/**'] },
   js.configs.recommended,
@@ -50,4 +65,5 @@ export default tseslint.config(
     },
   },
   ...layers.map(({ files, folders, why }) => ({ files, ignores: testFiles, rules: layerRule(folders, why) })),
+  { files: HOST_NEUTRAL, ignores: [...testFiles, 'engine/ssh/node/**', 'engine/worker/worker-build.ts'], rules: hostNeutralRule },
 );

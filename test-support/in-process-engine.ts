@@ -11,7 +11,7 @@ import type { Disposable } from '../src/platform/disposable';
 import type { EngineChannel, EngineError } from '../src/platform/engine/engine-channel';
 import { EngineFailure } from '../engine/client-context';
 import type { ClientContext, ClientService, NoticeHandler, RequestHandler } from '../engine/client-context';
-import { createSshService } from '../engine/ssh/ssh-service';
+import { createNodeSshService } from '../engine/ssh/node/node-ssh-host';
 import type { SshServiceOptions } from '../engine/ssh/ssh-service';
 
 export interface InProcessEngine {
@@ -24,7 +24,7 @@ export interface InProcessEngine {
   close(): void;
 }
 
-export function startInProcessEngine(options: SshServiceOptions = {}): InProcessEngine {
+export function startInProcessEngine(options: Omit<SshServiceOptions, 'host'> = {}): InProcessEngine {
   return new Loopback(options);
 }
 
@@ -55,7 +55,7 @@ class Loopback implements InProcessEngine {
   private readonly _pending = new Set<(error: EngineError) => void>();
   private _nextRequestId = 1;
 
-  constructor(options: SshServiceOptions) {
+  constructor(options: Omit<SshServiceOptions, 'host'>) {
     const ctx: ClientContext = {
       clientId: 1,
       sendEvent: (type, payload) => this._toApp(() => this._deliverEvent(type, JSON.parse(JSON.stringify(payload)))),
@@ -69,7 +69,7 @@ class Loopback implements InProcessEngine {
       },
       onClose: (listener) => this._ctxClose.push(listener),
     };
-    this._service = createSshService(ctx, options);
+    this._service = createNodeSshService(ctx, options);
     this.channel = {
       request: (type, params) => this._request(type, params),
       notify: (type, params) => this._notify(type, params),

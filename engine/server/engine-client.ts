@@ -1,140 +1,38 @@
-// One app connection: its WebSocket, the services' handlers for it, and the dispatch of its frames.
+// One app connection over the engine's WebSocket: text frames are requests, binary frames shell input.
 
 import type { WebSocket } from 'ws';
 import type { RawData } from 'ws';
-import { decodeDataFrame, encodeDataFrame } from '../../protocol/frames';
-import type { DataFrame, Stream } from '../../protocol/frames';
-import { MAX_BINARY_FRAME_BYTES } from '../../protocol/messages';
-import { FailureText } from '../../protocol/failures';
-import type { EventMap, EventType, Failure, Notice, NoticeType, Request, RequestType, Response } from '../../protocol/messages';
-import { validateMessage } from '../../protocol/validate';
-import { EngineFailure } from '../client-context';
-import type { ClientContext, NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers, ServiceFactory } from '../client-context';
+import { ClientDispatch } from '../client-dispatch';
+import type { ServiceFactory } from '../client-context';
 
-export class EngineClient implements ClientContext {
-  private readonly _handlers: RequestHandlers = {};
-  private readonly _notices: NoticeHandlers = {};
-  private readonly _dataSinks: ((frame: DataFrame) => void)[] = [];
-  private readonly _closeListeners: (() => void)[] = [];
-  private _closed = false;
-
+export class EngineClient extends ClientDispatch {
   constructor(
-    readonly clientId: number,
-    private readonly ws: WebSocket,
-    private readonly peers: ReadonlySet<EngineClient>,
+    clientId: number,
+    ws: WebSocket,
+    peers: ReadonlySet<EngineClient>,
     factories: readonly ServiceFactory[],
-    private readonly log: (line: string) => void,
+    log: (line: string) => void,
   ) {
-    for (const factory of factories) {
-      const service = factory(this);
-      for (const type of Object.keys(service.handlers) as RequestType[]) {
-        // Each request type belongs to one service; the first to name it keeps it.
-        (this._handlers as Record<string, unknown>)[type] ??= service.handlers[type];
-      }
-      for (const type of Object.keys(service.notices ?? {}) as NoticeType[]) {
-        (this._notices as Record<string, unknown>)[type] ??= service.notices?.[type];
-      }
-      if (service.onData) this._dataSinks.push(service.onData.bind(service));
-    }
+    super(
+      clientId,
+      {
+        isOpen: () => ws.readyState === ws.OPEN,
+        sendText: (text) => ws.send(text),
+        sendBinary: (frame) => ws.send(frame, { binary: true }),
+      },
+      peers,
+      factories,
+      log,
+    );
     ws.on('message', (data, isBinary) => this._onMessage(data, isBinary));
     // Oversized or malformed frames end up here; ws then closes the socket, and 'close' follows.
     ws.on('error', () => {});
-    ws.on('close', () => this._onClosed());
-  }
-
-  sendEvent<T extends EventType>(type: T, payload: EventMap[T]): void {
-    this._sendText({ event: type, ...payload });
-  }
-
-  broadcastEvent<T extends EventType>(type: T, payload: EventMap[T]): void {
-    for (const peer of this.peers) if (peer !== this) peer.sendEvent(type, payload);
-  }
-
-  sendData(channelId: number, stream: Stream, bytes: Uint8Array): boolean {
-    if (this.ws.readyState !== this.ws.OPEN) return false;
-    this.ws.send(encodeDataFrame(channelId, stream, bytes), { binary: true });
-    return true;
-  }
-
-  onClose(listener: () => void): void {
-    if (this._closed) this._run(listener);
-    else this._closeListeners.push(listener);
+    ws.on('close', () => this.closed());
   }
 
   private _onMessage(data: RawData, isBinary: boolean): void {
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-    if (isBinary) return this._onData(bytes);
-    let message: unknown;
-    try {
-      message = JSON.parse(bytes.toString('utf8'));
-    } catch {
-      return this._reply({ id: 0, ok: false, error: { kind: 'bad-request', message: FailureText.notJson } });
-    }
-    const checked = validateMessage(message);
-    if (!checked.ok) {
-      if (checked.answer) this._reply({ id: checked.id, ok: false, error: { kind: 'bad-request', message: checked.message } });
-      return;
-    }
-    if ('notice' in checked) this._onNotice(checked.notice);
-    else void this._dispatch(checked.request);
-  }
-
-  /** Never answered, whatever happens: a notice has no id to answer under. */
-  private _onNotice(notice: Notice): void {
-    const { notice: type, ...params } = notice;
-    const handler = this._notices[type] as NoticeHandler<NoticeType> | undefined;
-    if (handler) this._run(() => handler(params as never));
-  }
-
-  private _onData(bytes: Buffer): void {
-    if (bytes.byteLength > MAX_BINARY_FRAME_BYTES) return;
-    const frame = decodeDataFrame(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    if (frame === null) return;
-    for (const sink of this._dataSinks) this._run(() => sink(frame));
-  }
-
-  private async _dispatch(request: Request): Promise<void> {
-    const { id, type, ...params } = request;
-    const handler = this._handlers[type] as RequestHandler<RequestType> | undefined;
-    if (!handler) {
-      return this._reply({ id, ok: false, error: { kind: 'bad-request', message: FailureText.unhandledType } });
-    }
-    try {
-      const result = await handler(params as never);
-      this._reply({ id, ok: true, result });
-    } catch (err) {
-      this._reply({ id, ok: false, error: this._failure(type, err) });
-    }
-  }
-
-  /** What the app is told of a failure: an EngineFailure as thrown; anything else without its text, which may hold data. */
-  private _failure(type: RequestType, err: unknown): Failure {
-    if (err instanceof EngineFailure) return { kind: err.kind, message: err.message };
-    const name = err instanceof Error ? err.name : typeof err;
-    const code = (err as { code?: unknown } | null)?.code;
-    this.log(`Quorvanix: ${type} failed unexpectedly (${name}${typeof code === 'string' ? ' ' + code : ''})`);
-    return { kind: 'other', message: FailureText.internal };
-  }
-
-  private _reply(response: Response): void {
-    this._sendText(response);
-  }
-
-  private _sendText(message: object): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
-  }
-
-  private _onClosed(): void {
-    if (this._closed) return;
-    this._closed = true;
-    for (const listener of this._closeListeners.splice(0)) this._run(listener);
-  }
-
-  private _run(action: () => void): void {
-    try {
-      action();
-    } catch (err) {
-      this.log(`Quorvanix: a service failed on client ${this.clientId} (${err instanceof Error ? err.name : typeof err})`);
-    }
+    if (isBinary) this.receiveBinary(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    else this.receiveText(bytes.toString('utf8'));
   }
 }

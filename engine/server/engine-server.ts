@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_TEXT_FRAME_BYTES, TOKEN_PARAM } from '../../protocol/messages';
 import { KeepaliveTick } from '../ssh/keepalive-tick';
-import { createSshService } from '../ssh/ssh-service';
+import { createNodeSshService } from '../ssh/node/node-ssh-host';
 import { openStorage } from '../storage/engine-storage';
 import type { KeyringBackend } from '../storage/keyring';
 import { createStorageService } from '../storage/storage-service';
@@ -53,7 +53,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   const storage = await openStorage(options.dataDir, { keyring: options.keyring, log });
   // One keep-alive clock for every client's connections.
   const keepaliveTick = new KeepaliveTick();
-  const sshService: ServiceFactory = (ctx) => createSshService(ctx, { keepaliveTick });
+  const sshService: ServiceFactory = (ctx) => createNodeSshService(ctx, { keepaliveTick });
   const factories = [createStorageService(storage), ...(options.services ?? [sshService])];
   let token: string;
   try {

@@ -1,4 +1,3 @@
-import type net from 'node:net';
 import { Client } from 'ssh2';
 import type { AnyAuthMethod, AuthHandlerMiddleware, ClientChannel, ParsedKey, PseudoTtyOptions } from 'ssh2';
 import { FailureText, withCause } from '../../protocol/failures';
@@ -9,6 +8,7 @@ import { hostKeyFingerprint } from './host-key-fingerprint';
 import { SOFTWARE_VERSION } from './identification';
 import { KeepaliveTick } from './keepalive-tick';
 import type { KeepaliveMembership } from './keepalive-tick';
+import type { HostSocket } from './ssh-host';
 import { openChannels, refuseServerGlobalRequests, sendKeepalive, setGroupExchangeBits, signPublicKeyRequestsAtOnce } from './ssh2-internals';
 import { joinWritesPerTurn } from './turn-writes';
 
@@ -62,7 +62,7 @@ export class SshConnection {
   private _settle!: { resolve: () => void; reject: (failure: EngineFailure) => void };
 
   constructor(
-    socket: net.Socket,
+    socket: HostSocket,
     params: SshConnectionParams,
     private readonly _events: SshConnectionEvents,
     private readonly _options: SshConnectionOptions = {},

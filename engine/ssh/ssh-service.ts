@@ -1,7 +1,6 @@
 // The SSH client library for one app connection: TCP sockets, SSH connections and shell channels
 // under the ids the app chose. Everything opened here belongs to that client and is closed with it.
 
-import type net from 'node:net';
 import type { ParsedKey } from 'ssh2';
 import type { DataFrame } from '../../protocol/frames';
 import { Stream } from '../../protocol/frames';
@@ -10,14 +9,15 @@ import type { NoticeMap, RequestMap } from '../../protocol/messages';
 import { EngineFailure } from '../client-context';
 import type { ClientContext, ClientService } from '../client-context';
 import { KeyReadError } from './keys/key-read-error';
-import { readPrivateKeysAsync } from './keys/read-private-keys';
 import type { ReadKey } from './keys/read-key';
 import { KeepaliveTick } from './keepalive-tick';
-import { openSocket } from './open-socket';
+import type { HostSocket, SshHost } from './ssh-host';
 import { SshConnection } from './ssh-connection';
 import { ShellChannel } from './shell-channel';
 
 export interface SshServiceOptions {
+  /** Where sockets and the key reader's KDF come from: Node's (./node) or the worker's (../worker). */
+  host: SshHost;
   /**
    * The clock of every keep-alive. The engine passes one for all its clients, so that idle
    * sessions wake it once per period whatever their number; without it the service makes its own.
@@ -25,7 +25,7 @@ export interface SshServiceOptions {
   keepaliveTick?: KeepaliveTick;
   /** Keep-alive period of the service's own tick; 10 s unless a test shortens it. */
   keepaliveIntervalMs?: number;
-  /** The private-key reader; the product's own unless a test replaces it. `signal` aborts when the connection goes. */
+  /** The private-key reader; the host's unless a test replaces it. `signal` aborts when the connection goes. */
   readKeys?: (text: string, passphrase: string | null, signal: AbortSignal) => ReadKey[] | Promise<ReadKey[]>;
 }
 
@@ -35,11 +35,11 @@ type Empty = Record<string, never>;
 const EMPTY: Empty = {};
 
 interface SocketEntry {
-  socket: net.Socket;
+  socket: HostSocket;
   connected: boolean;
 }
 
-export function createSshService(ctx: ClientContext, options: SshServiceOptions = {}): ClientService {
+export function createSshService(ctx: ClientContext, options: SshServiceOptions): ClientService {
   return new SshService(ctx, options).clientService();
 }
 
@@ -83,7 +83,7 @@ class SshService {
   private async _socket({ socketId, host, port, timeoutMs }: Params<'ssh.socket'>): Promise<Empty> {
     this._ensureOpen();
     if (this._sockets.has(socketId)) throw new EngineFailure('bad-request', FailureText.socketIdInUse);
-    const pending = openSocket(host, port, timeoutMs);
+    const pending = this._options.host.openSocket(host, port, timeoutMs);
     const entry: SocketEntry = { socket: pending.socket, connected: false };
     this._sockets.set(socketId, entry);
     // An idle socket may still fail or be closed by the peer; keep the error from being thrown.
@@ -152,7 +152,7 @@ class SshService {
 
   /** Rejects with the abort's failure when the app closes the connection or goes away meanwhile. */
   private async _readKeys(connId: number, text: string, passphrase: string | null): Promise<ParsedKey[]> {
-    const read = this._options.readKeys ?? readPrivateKeysAsync;
+    const read = this._options.readKeys ?? this._options.host.readKeys;
     const abort = new AbortController();
     this._keyReads.set(connId, abort);
     try {

@@ -1,17 +1,5 @@
-import { createRequire } from 'node:module';
-
-type Pbkdf = (
-  pass: Uint8Array,
-  passlen: number,
-  salt: Uint8Array,
-  saltlen: number,
-  key: Uint8Array,
-  keylen: number,
-  rounds: number,
-) => number;
-
-// The package ships no type declarations; this is the one function of it we call.
-const { pbkdf } = createRequire(import.meta.url)('bcrypt-pbkdf') as { pbkdf: Pbkdf };
+// An ES import, not a require: the worker engine's bundle has no `require` (see bcrypt-pbkdf.d.ts).
+import { pbkdf } from 'bcrypt-pbkdf';
 
 /** One run of OpenSSH's bcrypt KDF, the costly step of reading an encrypted OpenSSH key. */
 export interface BcryptJob {

@@ -5,8 +5,7 @@
 // armour and ignores a passphrase given for a plain key; so the armour, the encryption and the
 // checks are done here, and ssh2 is only handed plain key material it cannot misread.
 
-import { bcryptPbkdf, type KdfSteps } from './bcrypt-kdf';
-import { bcryptPbkdfInWorker } from './bcrypt-kdf-in-worker';
+import { bcryptPbkdf, type BcryptJob, type KdfSteps } from './bcrypt-kdf';
 import { KeyReadError, KeyReadPrefix, KeyReadText } from './key-read-error';
 import { MAX_KEY_TEXT_LENGTH } from './key-limits';
 import { OPENSSH_LABEL, readOpenSshKeys } from './openssh-key';
@@ -26,16 +25,28 @@ export function readPrivateKeys(text: string, passphrase: string | null): ReadKe
   return step.value;
 }
 
+/** Runs one bcrypt job somewhere else (a worker thread, a nested Web Worker); null as bcryptPbkdf answers it. */
+export type BcryptRunner = (job: BcryptJob, signal?: AbortSignal) => Promise<Buffer | null>;
+
 /**
- * As readPrivateKeys, but the bcrypt KDF of an encrypted OpenSSH key runs on a worker thread, so
- * that the engine goes on serving every other session meanwhile; the rest is cheap and stays here.
- * An abort of `signal` ends the worker and rejects with the signal's reason.
+ * As readPrivateKeys, but the bcrypt KDF of an encrypted OpenSSH key runs through `kdf`, so that
+ * the engine can go on serving every other session meanwhile; the rest is cheap and stays here.
+ * An abort of `signal` rejects with the signal's reason.
  */
-export async function readPrivateKeysAsync(text: string, passphrase: string | null, signal?: AbortSignal): Promise<ReadKey[]> {
+export async function readPrivateKeysWith(
+  kdf: BcryptRunner,
+  text: string,
+  passphrase: string | null,
+  signal?: AbortSignal,
+): Promise<ReadKey[]> {
   signal?.throwIfAborted();
   const steps = readSteps(text, passphrase);
   let step = steps.next();
-  while (!step.done) step = steps.next(await bcryptPbkdfInWorker(step.value, signal));
+  while (!step.done) {
+    const key = await kdf(step.value, signal);
+    signal?.throwIfAborted();
+    step = steps.next(key);
+  }
   return step.value;
 }
 

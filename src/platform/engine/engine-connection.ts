@@ -59,6 +59,11 @@ export class EngineConnection implements EngineChannel {
     });
   }
 
+  /** Over a carrier that is open already (the worker engine's port, made to look like a WebSocket). */
+  static over(socket: WebSocketLike): EngineConnection {
+    return new EngineConnection(socket);
+  }
+
   request<T extends RequestType>(type: T, params: RequestMap[T]['params']): Promise<RequestMap[T]['result']> {
     if (this._closed || this.socket.readyState !== OPEN) return Promise.reject(closedError());
     const id = this._nextId++;

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { BcryptJob } from './bcrypt-kdf';
-import { KeyReadError, KeyReadText } from './key-read-error';
+import type { BcryptJob } from '../keys/bcrypt-kdf';
+import { KeyReadError, KeyReadText } from '../keys/key-read-error';
 
 const WORKER_URL = new URL('./bcrypt-kdf-worker.mjs', import.meta.url);
 

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../../../test-support/reliability/wait-until';
 import { bcryptPbkdfInWorker } from './bcrypt-kdf-in-worker';
 import { KeyFixtureFolder, PASSPHRASE, joinOpenSsh, sshString, splitOpenSsh, uint32, type KeyFixture } from '../../../test-support/key-fixtures';
-import { KeyReadError, readPrivateKeys, readPrivateKeysAsync, type ReadKey } from './read-private-keys';
+import { KeyReadError, readPrivateKeys, type ReadKey } from '../keys/read-private-keys';
+import { readPrivateKeysAsync } from './node-ssh-host';
 
 const folder = new KeyFixtureFolder();
 const fx: Record<string, KeyFixture> = {};

@@ -1,12 +1,7 @@
 import net from 'node:net';
-import { FailureText } from '../../protocol/failures';
-import { EngineFailure } from '../client-context';
-
-export interface PendingSocket {
-  readonly socket: net.Socket;
-  /** Settles once the TCP connection is established; rejects with an EngineFailure of kind socket. */
-  readonly connected: Promise<net.Socket>;
-}
+import { FailureText } from '../../../protocol/failures';
+import { EngineFailure } from '../../client-context';
+import type { PendingSocket } from '../ssh-host';
 
 /**
  * Opens a TCP connection to host and port exactly as given, within `timeoutMs` for name resolution
