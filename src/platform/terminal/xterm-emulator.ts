@@ -6,10 +6,10 @@
 import { Terminal } from '@xterm/xterm';
 import type { Disposable } from '../disposable';
 import { OutputPacer } from './output-pacer';
-import type { TerminalFactory } from './terminal-emulator';
+import type { BrowserTerminal, TerminalFactory } from './terminal-emulator';
 import { XtermCoreEmulator } from './xterm-core-emulator';
 
-export class XtermEmulator extends XtermCoreEmulator {
+export class XtermEmulator extends XtermCoreEmulator implements BrowserTerminal {
   readonly xterm: Terminal;
   private readonly _pacer: OutputPacer;
   private _visibility: IntersectionObserver | null = null;
@@ -22,6 +22,10 @@ export class XtermEmulator extends XtermCoreEmulator {
     super(xterm, maxLines);
     this.xterm = xterm;
     this._pacer = new OutputPacer((data, callback) => super.write(data, callback));
+  }
+
+  get viewTerminal(): Terminal {
+    return this.xterm;
   }
 
   override write(data: string | Uint8Array, callback?: () => void): void {
