@@ -2,10 +2,11 @@
 // real test sshd: see test-support/web-crypto-vitest.ts for how the modules are swapped.
 
 import { defineConfig } from 'vitest/config';
-import { webCryptoOptimizer, webCryptoPlugins } from './test-support/web-crypto-vitest';
+import { webCryptoCacheDir, webCryptoOptimizer, webCryptoPlugins } from './test-support/web-crypto-vitest';
 
 export default defineConfig({
   plugins: webCryptoPlugins(),
+  cacheDir: webCryptoCacheDir(),
   test: {
     name: 'web-crypto',
     include: ['engine/**/*.web-crypto.test.ts'],

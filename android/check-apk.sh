@@ -24,6 +24,7 @@ aapt dump xmltree "$APK" AndroidManifest.xml > "$work/manifest.txt" 2>&1 || true
 aapt list "$APK" > "$work/files.txt"
 unzip -p "$APK" classes.dex > "$work/classes.dex"
 dexdump -l plain "$work/classes.dex" > "$work/dex.txt" 2>&1 || true
+dexdump -d "$work/classes.dex" > "$work/code.txt" 2>&1 || true
 unzip -p "$APK" assets/app/index.html > "$work/index.html" 2>/dev/null || true
 
 echo "check-apk: $APK ($(stat -c %s "$APK") bytes)"
@@ -62,6 +63,11 @@ check "dex: BridgeDispatcher onMessage/event/close" dex_has app.quorvanix.core.B
 check "dex: MainActivity serves assets and hands the port" dex_has 'app.quorvanix.MainActivity$AppClient' shouldInterceptRequest shouldOverrideUrlLoading onPageFinished
 check "dex: stores" dex_has app.quorvanix.core.SecureStore read write delete
 check "dex: keep-alive service" dex_has app.quorvanix.SessionKeepAliveService onStartCommand
+# What the app's code calls, from the disassembly: no listening socket, no object injected into the
+# page, the port handed over with postWebMessage.
+check "code: never listens on a socket" lacks "$work/code.txt" "Ljava/net/ServerSocket;"
+check "code: no JavaScript interface object" lacks "$work/code.txt" "addJavascriptInterface"
+check "code: the port goes out by postWebMessage" has "$work/code.txt" "Landroid/webkit/WebView;.postWebMessage:(Landroid/webkit/WebMessage;Landroid/net/Uri;)V"
 
 if [ "$failures" -gt 0 ]; then
   echo "check-apk: $failures check(s) failed"

@@ -2,6 +2,8 @@
 // start-up orientations, and runs the app root. The platform adapters are made here and nowhere else.
 
 import type { PlatformAdapters } from './app/bindings/platform-adapters';
+import type { EngineProblem } from './app/engine-problem';
+import { retryUntilEngineAnswers } from './app/engine-retry';
 import { showEngineProblem } from './app/show-engine-problem';
 import { startApp } from './app/start-app';
 import { BrowserClipboardService } from './platform/clipboard/browser-clipboard-service';
@@ -26,7 +28,7 @@ async function main(): Promise<void> {
   try {
     engine = await EngineConnection.open(address.url);
   } catch {
-    showEngineProblem('refused', MOUNT_POINT);
+    showUntilEngineAnswers('refused', address.url);
     return;
   }
 
@@ -48,8 +50,20 @@ async function main(): Promise<void> {
   // Without the engine nothing can be stored or connected: say so rather than fail at every tap.
   engine.onClose(() => {
     app.unmount();
-    showEngineProblem('lost', MOUNT_POINT);
+    showUntilEngineAnswers('lost', address.url);
   });
+}
+
+/**
+ * Says why the app cannot run, and asks the engine again every few seconds; once it answers, the
+ * page starts afresh (the hosts list, on a new connection).
+ */
+function showUntilEngineAnswers(problem: EngineProblem, url: string): void {
+  showEngineProblem(problem, MOUNT_POINT);
+  retryUntilEngineAnswers(
+    async () => (await EngineConnection.open(url)).close(),
+    () => window.location.reload(),
+  );
 }
 
 void main();

@@ -38,6 +38,8 @@ export interface SshdOptions {
   /** sshd's LogLevel; DEBUG1 shows global requests such as keep-alives. */
   logLevel?: 'QUIET' | 'INFO' | 'VERBOSE' | 'DEBUG1' | 'DEBUG2' | 'DEBUG3';
   hostKeyType?: KeyType;
+  /** ssh-keygen's -b for the host key: 256, 384 or 521 for ECDSA, the RSA modulus size; its default unless given. */
+  hostKeyBits?: number;
 }
 
 export interface UserKeyOptions {
@@ -197,7 +199,8 @@ export class Sshd {
   }
 
   private async _makeHostKey(): Promise<void> {
-    await run(SSH_KEYGEN, ['-q', '-t', this._options.hostKeyType ?? 'ed25519', '-N', '', '-C', '', '-f', this._hostKeyPath]);
+    const bits = this._options.hostKeyBits === undefined ? [] : ['-b', String(this._options.hostKeyBits)];
+    await run(SSH_KEYGEN, ['-q', '-t', this._options.hostKeyType ?? 'ed25519', ...bits, '-N', '', '-C', '', '-f', this._hostKeyPath]);
   }
 
   private _config(): string {

@@ -6,6 +6,8 @@
 // Node. So ssh2 is pre-bundled with the aliases, and the engine's sources are resolved by a plugin
 // that looks at who imports.
 
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { NODE_BUFFER_MODULE, NODE_GLOBAL_INJECTS, NODE_MODULE_ALIASES } from '../engine/web-crypto/aliases';
@@ -43,7 +45,8 @@ function pageBufferGlobal(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!inPage(id) || id === NODE_BUFFER_MODULE || !/\bBuffer\b/.test(code)) return null;
-      if (/import\s*\{[^}]*\bBuffer\b[^}]*\}\s*from/.test(code)) return null;
+      // A file that names Buffer in an import (a value or a type) has its own.
+      if (/import\s+(?:type\s+)?\{[^}]*\bBuffer\b[^}]*\}\s*from/.test(code)) return null;
       return { code: `import { Buffer } from ${JSON.stringify(NODE_BUFFER_MODULE)};\n${code}`, map: null };
     },
   };
@@ -62,3 +65,17 @@ export const webCryptoOptimizer = {
     transform: { inject: { ...NODE_GLOBAL_INJECTS } },
   },
 };
+
+/**
+ * Where Vite keeps the pre-bundled ssh2. Its own cache key covers the config and the lock file but
+ * not our stand-ins, which are bundled into ssh2; so the folder is named after their contents, and
+ * a change to them re-bundles.
+ */
+export function webCryptoCacheDir(): string {
+  const dir = path.join(ROOT, 'engine', 'web-crypto');
+  const hash = createHash('sha256');
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts')).sort()) {
+    hash.update(file).update(readFileSync(path.join(dir, file)));
+  }
+  return path.join(ROOT, 'node_modules', '.vite', `web-crypto-${hash.digest('hex').slice(0, 16)}`);
+}

@@ -61,6 +61,13 @@ BufferPolyfill.byteLength = function byteLength(...args: unknown[]): number {
   return originalByteLength(...args);
 } as typeof BufferPolyfill.byteLength;
 
+// Node's equals takes any Uint8Array; the package's only its own Buffers, so bytes that arrive as a
+// plain Uint8Array (from postMessage, from WebCrypto) would make it throw.
+define('equals', function (this: BufferPolyfill, other: Uint8Array) {
+  if (!(other instanceof Uint8Array)) throw new TypeError('The "otherBuffer" argument must be an instance of Buffer or Uint8Array');
+  return BufferPolyfill.compare(this, other) === 0;
+});
+
 export const Buffer = BufferPolyfill;
 export { kMaxLength, SlowBuffer, INSPECT_MAX_BYTES };
 export default { Buffer, kMaxLength, SlowBuffer, INSPECT_MAX_BYTES };

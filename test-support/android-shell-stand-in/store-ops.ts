@@ -2,27 +2,11 @@
 // shell keeps and does for these ops, held on the Node side so that it outlives a reload of the
 // page, as the shell's files outlive a reload of its WebView.
 
+import type { BridgeEventMap, BridgeEventName, BridgeOrientation } from '../../protocol/android-bridge';
 import type { FailureKind } from '../../protocol/failures';
-import type {
-  BridgeCallMap,
-  BridgeCallOp,
-  BridgeOrientation,
-  BridgeSendMap,
-  BridgeSendOp,
-} from '../../protocol/android-bridge';
+import { StandInFailure, type CallHandlers, type SendHandlers, type StandInModule, type StandInPort } from './stand-in-ops';
 
-/** A failure the stand-in answers a call with, as `{ ok: false, error }`. */
-export class StandInFailure extends Error {
-  constructor(
-    readonly kind: FailureKind,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export type CallHandlers = { [T in BridgeCallOp]?: (params: BridgeCallMap[T]['params']) => Promise<BridgeCallMap[T]['result']> };
-export type SendHandlers = { [T in BridgeSendOp]?: (params: BridgeSendMap[T]) => void };
+const fail = (kind: FailureKind, message: string) => new StandInFailure({ kind, message });
 
 /** What the shell holds and what the page asked of it; tests read it and may make writes fail. */
 export class StandInState {
@@ -37,22 +21,54 @@ export class StandInState {
   failWrites = false;
   /** Refuses orientation requests. */
   refuseOrientation = false;
+  /** The system bars' insets, sent to each page as it connects, as the shell does after its hello. */
+  insets: BridgeEventMap['insets'] = { top: 0, right: 0, bottom: 0, left: 0 };
+  private _page: StandInPort | null = null;
+
+  /** The page now connected, as a module sees it. */
+  attach(port: StandInPort): void {
+    this._page = port;
+    port.onClose(() => {
+      if (this._page === port) this._page = null;
+    });
+    port.emit('insets', this.insets);
+  }
+
+  /** Whether a page is connected now. */
+  get connected(): boolean {
+    return this._page !== null;
+  }
+
+  /** Sends an event to the page now connected, as the shell does (the back key, new insets, "全部断开"). */
+  emit<T extends BridgeEventName>(event: T, payload: BridgeEventMap[T]): void {
+    if (!this._page) throw new Error('stand-in: no page is connected');
+    if (event === 'insets') this.insets = payload as BridgeEventMap['insets'];
+    this._page.emit(event, payload);
+  }
+}
+
+/** The stores, clipboard, orientation and app-exit half of the stand-in, over one state that outlives its pages. */
+export function storeModule(state: StandInState): StandInModule {
+  return (port) => {
+    state.attach(port);
+    return { calls: storeCallHandlers(state), sends: storeSendHandlers(state) };
+  };
 }
 
 const KEY_LIMIT = 1024;
 
 function checkKey(key: unknown): string {
-  if (typeof key !== 'string' || key.length === 0 || key.length > KEY_LIMIT) throw new StandInFailure('bad-request', 'a key must be a non-empty text');
+  if (typeof key !== 'string' || key.length === 0 || key.length > KEY_LIMIT) throw fail('bad-request', 'a key must be a non-empty text');
   return key;
 }
 
 function checkText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new StandInFailure('bad-request', `${what} must be a text`);
+  if (typeof value !== 'string') throw fail('bad-request', `${what} must be a text`);
   return value;
 }
 
 function checkWritable(state: StandInState): void {
-  if (state.failWrites) throw new StandInFailure('storage', 'write failed: no space left on device');
+  if (state.failWrites) throw fail('storage', 'write failed: no space left on device');
 }
 
 const ORIENTATIONS: readonly BridgeOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
@@ -89,9 +105,9 @@ export function storeCallHandlers(state: StandInState): CallHandlers {
     'clipboard.read': async () => ({ text: state.clipboard }),
     'orientation.set': async ({ orientations }) => {
       if (!Array.isArray(orientations) || !orientations.every((o) => ORIENTATIONS.includes(o))) {
-        throw new StandInFailure('bad-request', 'unknown orientation');
+        throw fail('bad-request', 'unknown orientation');
       }
-      if (state.refuseOrientation) throw new StandInFailure('other', 'orientation request refused');
+      if (state.refuseOrientation) throw fail('other', 'orientation request refused');
       state.orientationRequests.push([...orientations]);
       return {};
     },

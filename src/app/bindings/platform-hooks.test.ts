@@ -31,7 +31,7 @@ function platformFacilities() {
   return { backKey, liveSessions, told, press, disconnectAll };
 }
 
-function setUp() {
+function setUp(overlays: string[] = []) {
   const facilities = platformFacilities();
   const platform = { ...memoryPlatform().platform, backKey: facilities.backKey, liveSessions: facilities.liveSessions };
   const { navigator } = createTestApp();
@@ -40,7 +40,7 @@ function setUp() {
     createService: () => new FakeSshSessionService().asService(),
     createTerminal: (cols, rows, lines) => new HeadlessEmulator(cols, rows, lines),
   });
-  const hooks = attachPlatformHooks(platform, navigator, sessions);
+  const hooks = attachPlatformHooks(platform, navigator, sessions, () => overlays.pop() !== undefined);
   return { ...facilities, navigator, sessions, hooks };
 }
 
@@ -51,10 +51,13 @@ const host = (id: string) => {
 const connect = (sessions: SessionManager, id: string) => sessions.getOrCreate(host(id)).connect(() => true, async () => new HostSecrets({ password: 'pw' }));
 
 describe('attachPlatformHooks', () => {
-  it('pops one screen per back press, and leaves the app only at the root', () => {
-    const { navigator, press, told, hooks } = setUp();
+  it('closes an open dialog first, pops one screen per press, and leaves the app only at the root', () => {
+    const overlays = ['menu'];
+    const { navigator, press, told, hooks } = setUp(overlays);
     void navigator.push('/terminal');
     void navigator.push('/commands');
+    press();
+    expect([navigator.current?.path, overlays]).toEqual(['/commands', []]);
     press();
     expect([navigator.current?.path, told.exits]).toEqual(['/terminal', 0]);
     press();

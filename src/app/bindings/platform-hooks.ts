@@ -1,5 +1,5 @@
-// What the app owes the platform's own facilities once the root is up: the back key pops the
-// route on top and, at the root, leaves the app; the live-session count is told at every change,
+// What the app owes the platform's own facilities once the root is up: the back key closes an
+// open dialog or menu, else pops the route on top and, at the root, leaves the app; the live-session count is told at every change,
 // and the platform's "disconnect all" closes every session through the registry.
 
 import { watch } from 'vue';
@@ -8,13 +8,19 @@ import type { Disposable } from '../../platform/disposable';
 import type { Navigator } from '../../platform/navigator/navigator';
 import type { PlatformAdapters } from './platform-adapters';
 
-export function attachPlatformHooks(platform: PlatformAdapters, navigator: Navigator, sessions: SessionManager): Disposable {
+export function attachPlatformHooks(
+  platform: PlatformAdapters,
+  navigator: Navigator,
+  sessions: SessionManager,
+  /** Closes the dialog or menu on top; false when none is open. */
+  closeOverlay: () => boolean = () => false,
+): Disposable {
   const attached: Disposable[] = [];
   const { backKey, liveSessions } = platform;
   if (backKey) {
     attached.push(
       backKey.onBack(() => {
-        if (!navigator.back()) backKey.leaveApp();
+        if (!closeOverlay() && !navigator.back()) backKey.leaveApp();
       }),
     );
   }

@@ -1,14 +1,27 @@
 // What the terminal view does to the session's xterm.js terminal while it shows it: the look,
-// the hidden input's keyboard hints, fitting to whole cells, composed input and touch. The
-// terminal itself belongs to the session and outlives every view: it is opened into the first
-// view and moved into each later one, keeping its buffer.
+// the hidden input's keyboard hints, fitting to whole cells, composed input, touch (scrolling,
+// selection, pinch zoom) and where the selection's handles and bar go. The terminal itself
+// belongs to the session and outlives every view: it is opened into the first view and moved
+// into each later one, keeping its buffer. A pinched font size belongs to the view: the next
+// screen on the same session starts again at the text style's size.
 
 import { FitAddon } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
 import { AppTheme } from '../../ui/theme/app-theme';
 import type { Disposable } from '../../platform/disposable';
 import { CompositionInput } from './composition-input';
-import { TouchGestures } from './touch-gestures';
+import type { GestureClock } from './gesture-clock';
+import { selectionOverlay, type SelectionOverlay } from './selection-overlay';
+import { selectionRange, TouchGestures } from './touch-gestures';
+
+/** The font sizes a pinch may reach (CSS pixels). */
+export const MIN_FONT_SIZE = 8;
+export const MAX_FONT_SIZE = 24;
+
+/** The whole font size a pinch that spread the fingers by `factor` gives, from `base`. */
+export function zoomedFontSize(base: number, factor: number): number {
+  return Math.min(MAX_FONT_SIZE, Math.max(MIN_FONT_SIZE, Math.round(base * factor)));
+}
 
 /** The look of every terminal view. */
 export function applyViewOptions(xterm: Terminal): void {
@@ -40,6 +53,10 @@ export function configureHiddenInput(textarea: HTMLTextAreaElement): void {
   textarea.setAttribute('spellcheck', 'false');
   textarea.spellcheck = false;
   textarea.style.colorScheme = 'dark';
+  // The focused input's caret blinks even though the input is invisible, and each blink costs the
+  // page a frame (style, paint): two a second on an idle screen. A caret that does not blink
+  // keeps the focus and the soft keyboard as they are.
+  textarea.style.setProperty('caret-animation', 'manual');
 }
 
 /** Shows the text being composed over the cursor, in xterm.js's own composition element. */
@@ -63,19 +80,35 @@ function compositionPreview(xterm: Terminal): (text: string | null) => void {
       height: cellHeight + 'px',
       lineHeight: cellHeight + 'px',
       fontFamily: AppTheme.terminalTextStyle.fontFamily,
-      fontSize: AppTheme.terminalTextStyle.fontSize + 'px',
+      fontSize: (xterm.options.fontSize ?? AppTheme.terminalTextStyle.fontSize) + 'px',
     });
     view.classList.add('active');
   };
 }
 
-export type TerminalAttachment = Disposable;
+export interface TerminalAttachment extends Disposable {
+  /** The selected text; "" when nothing is selected. */
+  selectionText(): string;
+  selectAll(): void;
+  clearSelection(): void;
+}
+
+export interface AttachOptions {
+  /**
+   * The element touches land on: it holds the terminal and what floats over it (the selection's
+   * handles and bar). The terminal's own element when not given.
+   */
+  surface?: HTMLElement;
+  /** Where the selection's handles and bar go, in the surface's pixels; null without a selection. */
+  onSelectionOverlay?(overlay: SelectionOverlay | null): void;
+  clock?: GestureClock;
+}
 
 /**
  * Puts the terminal into `host` and keeps it fitted there until disposed. `host`'s content box
  * is the area to fill; its padding is the margin around the cells.
  */
-export function attachTerminal(xterm: Terminal, host: HTMLElement): TerminalAttachment {
+export function attachTerminal(xterm: Terminal, host: HTMLElement, options: AttachOptions = {}): TerminalAttachment {
   applyViewOptions(xterm);
   if (!xterm.element) xterm.open(host);
   else host.appendChild(xterm.element);
@@ -104,14 +137,75 @@ export function attachTerminal(xterm: Terminal, host: HTMLElement): TerminalAtta
     send: (data) => xterm.input(data, true),
     preview: compositionPreview(xterm),
   });
-  const touch = new TouchGestures(xterm, element);
+  const surface = options.surface ?? element;
+  const overlay = options.onSelectionOverlay;
+  let overlayShown = false;
+  let pinchBase = xterm.options.fontSize ?? AppTheme.terminalTextStyle.fontSize;
+  const touch = new TouchGestures(xterm, surface, {
+    clock: options.clock,
+    selectionChanged: () => placeOverlay(),
+    zoom: {
+      begin: () => (pinchBase = xterm.options.fontSize ?? pinchBase),
+      scale: (factor) => {
+        const size = zoomedFontSize(pinchBase, factor);
+        if (size === xterm.options.fontSize) return;
+        // Fitting anew resizes the terminal, which tells the shell its new size.
+        xterm.options.fontSize = size;
+        refit();
+      },
+    },
+  });
+
+  function placeOverlay(): void {
+    if (!overlay) return;
+    const range = xterm.hasSelection() ? selectionRange(xterm) : null;
+    const screen = element.querySelector('.xterm-screen');
+    if (!range || !screen) {
+      if (overlayShown) overlay(null);
+      overlayShown = false;
+      return;
+    }
+    const cells = screen.getBoundingClientRect();
+    const view = surface.getBoundingClientRect();
+    overlayShown = true;
+    overlay(
+      selectionOverlay(range, {
+        left: cells.left - view.left,
+        top: cells.top - view.top,
+        cellWidth: cells.width / xterm.cols,
+        cellHeight: cells.height / xterm.rows,
+        cols: xterm.cols,
+        rows: xterm.rows,
+        viewportY: xterm.buffer.active.viewportY,
+        width: view.width,
+        height: view.height,
+      }),
+    );
+  }
+  // The handles follow the text when it scrolls, reflows or changes size.
+  const overlayEvents = [
+    xterm.onSelectionChange(placeOverlay),
+    xterm.onRender(placeOverlay),
+    xterm.onScroll(placeOverlay),
+    xterm.onResize(placeOverlay),
+  ];
   xterm.focus();
 
   return {
+    selectionText: () => (xterm.hasSelection() ? xterm.getSelection() : ''),
+    selectAll: () => {
+      xterm.selectAll();
+      placeOverlay();
+    },
+    clearSelection: () => {
+      xterm.clearSelection();
+      placeOverlay();
+    },
     dispose() {
       observer.disconnect();
       composition.dispose();
       touch.dispose();
+      for (const event of overlayEvents) event.dispose();
       fit.dispose();
       xterm.blur();
     },

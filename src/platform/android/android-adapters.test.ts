@@ -3,9 +3,10 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeCall, BridgeEventMap, BridgeEventName } from '../../../protocol/android-bridge';
-import { StandInFailure, StandInState, storeCallHandlers, storeSendHandlers } from '../../../test-support/android-shell-stand-in/store-ops';
+import { StandInFailure } from '../../../test-support/android-shell-stand-in/stand-in-ops';
+import { StandInState, storeCallHandlers, storeSendHandlers } from '../../../test-support/android-shell-stand-in/store-ops';
 import { BridgeBackKey } from './bridge-back-key';
-import { BridgeClient, type Bridge } from './bridge-client';
+import { BridgeCallError, BridgeClient, type Bridge } from './bridge-client';
 import { BridgeClipboardService } from './bridge-clipboard';
 import { BridgeLiveSessions } from './bridge-live-sessions';
 import { BridgeOrientationService } from './bridge-orientation';
@@ -32,11 +33,10 @@ function shell(state = new StandInState()) {
     }
     const handler = calls[message.op] as ((params: unknown) => Promise<unknown>) | undefined;
     try {
-      if (!handler) throw new StandInFailure('bad-request', 'unknown op');
+      if (!handler) throw new StandInFailure({ kind: 'bad-request', message: 'unknown op' });
       port2.postMessage(JSON.stringify({ reply: message.call, ok: true, result: await handler(message) }));
     } catch (err) {
-      const { kind, message: text } = err as StandInFailure;
-      port2.postMessage(JSON.stringify({ reply: message.call, ok: false, error: { kind, message: text } }));
+      port2.postMessage(JSON.stringify({ reply: message.call, ok: false, error: (err as StandInFailure).failure }));
     }
   };
   const emit = <T extends BridgeEventName>(event: T, fields: BridgeEventMap[T]) => port2.postMessage(JSON.stringify({ event, ...fields }));
@@ -80,7 +80,7 @@ describe('BridgePreferencesProvider', () => {
     const { bridge } = shell();
     let refuse = true;
     const flaky = {
-      call: ((op, params) => (refuse ? Promise.reject(new StandInFailure('storage', 'unreadable')) : bridge.call(op, params))) as typeof bridge.call,
+      call: ((op, params) => (refuse ? Promise.reject(new BridgeCallError('storage', 'unreadable')) : bridge.call(op, params))) as typeof bridge.call,
       send: bridge.send.bind(bridge),
       on: bridge.on.bind(bridge),
     };
@@ -114,16 +114,16 @@ describe('BridgeClipboardService and BridgeOrientationService', () => {
     await clipboard.writeText('ls -la\n');
     expect(state.clipboard).toBe('ls -la\n');
     expect(await clipboard.readText()).toBe('ls -la\n');
-    const broken: Bridge = { call: () => Promise.reject(new StandInFailure('other', 'no clipboard')), send: () => {}, on: bridge.on.bind(bridge) };
+    const broken: Bridge = { call: () => Promise.reject(new BridgeCallError('other', 'no clipboard')), send: () => {}, on: bridge.on.bind(bridge) };
     expect(await new BridgeClipboardService(broken).readText()).toBeNull();
   });
 
-  it('asks for the allowed orientations, and completes when the shell refuses', async () => {
+  it('asks for the allowed orientations, and reports false when the shell refuses', async () => {
     const { bridge, state } = shell();
     const orientation = new BridgeOrientationService(bridge);
-    await orientation.setAllowed(['portraitUp', 'landscapeLeft', 'landscapeRight']);
+    await expect(orientation.setAllowed(['portraitUp', 'landscapeLeft', 'landscapeRight'])).resolves.toBe(true);
     state.refuseOrientation = true;
-    await expect(orientation.setAllowed(['landscapeLeft'])).resolves.toBeUndefined();
+    await expect(orientation.setAllowed(['landscapeLeft'])).resolves.toBe(false);
     expect(state.orientationRequests).toEqual([['portraitUp', 'landscapeLeft', 'landscapeRight']]);
   });
 });

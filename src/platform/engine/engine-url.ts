@@ -10,11 +10,12 @@ export interface EngineAddress {
 
 /**
  * The engine's WebSocket address for the page at `location`: same host, token from the page's
- * "?token=" or, after a reload without it, from the tab's session storage. Null without a token.
+ * "?token=" or, without it, the one kept in the origin's local storage, which outlives the tab:
+ * a bookmark, a reload and the installed app's start URL carry no token. Null without a token.
  */
 export function engineUrlFromLocation(
   location: Pick<Location, 'protocol' | 'host' | 'search'>,
-  storage: Pick<Storage, 'getItem' | 'setItem'> = sessionStorage,
+  storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage,
 ): EngineAddress | null {
   const fromPage = new URLSearchParams(location.search).get(TOKEN_PARAM);
   if (fromPage) storage.setItem(TOKEN_STORAGE_KEY, fromPage);

@@ -1,0 +1,159 @@
+// The Android entry (android.html) in Chromium at a phone's size, with the test stand-in for the
+// Java shell: what is Android's own. The back key, the page following the soft keyboard, the
+// system bars' insets, and the stores, clipboard and orientation through the bridge, kept by the
+// stand-in across a reload of the page as the shell keeps them across a restart.
+
+import type { Page } from '@playwright/test';
+import { expect, openAndroidPage, test } from '../test-support/android-entry';
+import { screenshotBothSchemes } from '../test-support/browser';
+
+const SERVER = { host: '127.0.0.1', port: 2222, username: 'tester', password: 'pw-只在安全存储里' };
+
+const title = (page: Page, text: string) => page.getByRole('banner').getByText(text, { exact: true });
+const hostRow = (page: Page, nickname: string) =>
+  page.locator('.host-row').filter({ has: page.locator('.v-list-item-title').getByText(nickname, { exact: true }) });
+const barField = (page: Page) => page.getByPlaceholder('输入命令，或从上方选择常用命令');
+
+async function addHost(page: Page, nickname: string): Promise<void> {
+  await page.getByRole('button', { name: '添加主机' }).click();
+  await expect(page.getByText('新建主机')).toBeVisible();
+  await page.getByLabel('昵称').fill(nickname);
+  await page.getByLabel('主机地址').fill(SERVER.host);
+  await page.getByLabel('用户名').fill(SERVER.username);
+  await page.getByLabel('端口').fill(String(SERVER.port));
+  await page.getByLabel('密码', { exact: true }).fill(SERVER.password);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(hostRow(page, nickname)).toBeVisible();
+}
+
+test('the back key closes a menu or dialog, then the screen on top, and at the hosts list leaves the app; orientation requests reach the shell', async ({ android: page, shell, pageErrors }) => {
+  // Start-up asked the shell for portrait upright and both landscapes, never upside down.
+  await expect.poll(() => shell.orientationRequests[0]).toEqual(['portraitUp', 'landscapeLeft', 'landscapeRight']);
+  await addHost(page, 'web');
+
+  await hostRow(page, 'web').getByRole('button', { name: '更多操作' }).click();
+  await expect(page.getByText('编辑', { exact: true })).toBeVisible();
+  shell.emit('back', {});
+  await expect(page.getByText('编辑', { exact: true })).toBeHidden();
+
+  await hostRow(page, 'web').getByRole('button', { name: '更多操作' }).click();
+  await page.getByText('删除', { exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  shell.emit('back', {});
+  await expect(dialog).toBeHidden();
+  await expect(hostRow(page, 'web')).toBeVisible();
+
+  await page.getByRole('button', { name: '添加主机' }).click();
+  await expect(page.getByText('新建主机')).toBeVisible();
+  shell.emit('back', {});
+  await expect(title(page, '主机')).toBeVisible();
+
+  // Two screens deep: each press leaves one.
+  await hostRow(page, 'web').click();
+  await expect(title(page, `${SERVER.username}@${SERVER.host}:${SERVER.port}`)).toBeVisible();
+  // The terminal's orientation lock goes to the shell's setRequestedOrientation.
+  await page.getByRole('button', { name: '切换横屏' }).click();
+  await expect.poll(() => shell.orientationRequests.slice(1)).toEqual([['landscapeLeft', 'landscapeRight']]);
+  await page.getByRole('banner').getByRole('button', { name: '常用命令' }).click();
+  await expect(title(page, '常用命令')).toBeVisible();
+  shell.emit('back', {});
+  await expect(title(page, `${SERVER.username}@${SERVER.host}:${SERVER.port}`)).toBeVisible();
+  shell.emit('back', {});
+  await expect(title(page, '主机')).toBeVisible();
+  expect(shell.exits).toBe(0);
+  // Leaving the terminal puts portrait back.
+  await expect.poll(() => shell.orientationRequests.at(-1)).toEqual(['portraitUp']);
+
+  shell.emit('back', {});
+  await expect.poll(() => shell.exits).toBe(1);
+  await expect(title(page, '主机')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a host and its secret round-trip through the stand-in\'s stores, and a reload of the page finds them', async ({ android, shell, standIn, pageErrors }) => {
+  let page = android;
+  await addHost(page, '生产');
+  const hosts = JSON.parse(shell.prefs.get('quorvanix.hosts') ?? '[]') as Array<{ id: string; nickname: string; host: string; port: number }>;
+  expect(hosts).toMatchObject([{ nickname: '生产', host: SERVER.host, port: SERVER.port }]);
+  // The secret went to the secure store only.
+  expect(JSON.parse(shell.secure.get(`quorvanix.host.secrets.${hosts[0]!.id}`) ?? 'null')).toEqual({ password: SERVER.password, privateKey: null, passphrase: null });
+  for (const value of shell.prefs.values()) expect(value).not.toContain(SERVER.password);
+
+  // A saved command, copied to the clipboard through the shell.
+  await hostRow(page, '生产').click();
+  await page.getByRole('banner').getByRole('button', { name: '常用命令' }).click();
+  await page.getByRole('button', { name: '添加命令' }).click();
+  await page.getByLabel('命令', { exact: true }).fill('journalctl -fu nginx');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  const command = page.locator('.command-row').filter({ hasText: 'journalctl -fu nginx' });
+  await command.getByRole('button', { name: '更多操作' }).click();
+  await page.locator('.v-overlay__content .v-list-item').filter({ hasText: /^复制$/ }).click();
+  await expect.poll(() => shell.clipboard).toBe('journalctl -fu nginx');
+
+  await page.reload();
+  await expect(title(page, '主机')).toBeVisible();
+  await expect(hostRow(page, '生产')).toBeVisible();
+  // Edited without a new password: the stored one is read back from the secure store and kept.
+  await hostRow(page, '生产').getByRole('button', { name: '更多操作' }).click();
+  await page.getByText('编辑', { exact: true }).click();
+  await page.getByLabel('昵称').fill('生产-1');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(hostRow(page, '生产-1')).toBeVisible();
+  expect(JSON.parse(shell.secure.get(`quorvanix.host.secrets.${hosts[0]!.id}`) ?? 'null')).toMatchObject({ password: SERVER.password });
+
+  // A restart of the app: a fresh page, the shell's stores as they were.
+  const restarted = await page.context().newPage();
+  await page.close();
+  page = restarted;
+  await openAndroidPage(page, standIn);
+  await hostRow(page, '生产-1').click();
+  await page.getByRole('banner').getByRole('button', { name: '常用命令' }).click();
+  await expect(page.locator('.command-row').filter({ hasText: 'journalctl -fu nginx' })).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('the soft keyboard shrinks the page, and the terminal\'s input field stays in view above it', async ({ android: page, pageErrors }) => {
+  await addHost(page, 'kb');
+  await hostRow(page, 'kb').click();
+  const field = barField(page);
+  await expect(field).toBeVisible();
+  const { width, height } = page.viewportSize()!;
+  await field.focus();
+  // adjustResize: the WebView, and so the window, loses the keyboard's height.
+  const withKeyboard = Math.round(height * 0.55);
+  await page.setViewportSize({ width, height: withKeyboard });
+  await expect
+    .poll(async () => {
+      const box = await field.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= withKeyboard;
+    })
+    .toBe(true);
+  expect(await page.locator('.quorvanix-app__screen').evaluate((el) => el.getBoundingClientRect().height)).toBe(withKeyboard);
+  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+  await expect(field).toBeFocused();
+  await screenshotBothSchemes(page, 'android-terminal-keyboard');
+
+  await page.setViewportSize({ width, height });
+  await expect.poll(() => page.locator('.quorvanix-app__screen').evaluate((el) => el.getBoundingClientRect().height)).toBe(height);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the system bars\' insets from the shell keep the screens clear of the bars', async ({ android: page, shell, pageErrors }) => {
+  const paddingTop = () => page.locator('.quorvanix-app__screen').evaluate((el) => getComputedStyle(el).paddingTop);
+  const fabGap = () =>
+    page.locator('.hosts-page .v-fab button').evaluate((el) => Math.round(window.innerHeight - el.getBoundingClientRect().bottom));
+  expect(await paddingTop()).toBe('0px');
+  const before = await fabGap();
+
+  shell.emit('insets', { top: 28, right: 0, bottom: 42, left: 0 });
+  await expect.poll(paddingTop).toBe('28px');
+  await expect.poll(fabGap).toBe(before + 42);
+  await screenshotBothSchemes(page, 'android-hosts-insets');
+
+  // A reload gets the insets again from the shell, as after every load.
+  await page.reload();
+  await expect(title(page, '主机')).toBeVisible();
+  await expect.poll(paddingTop).toBe('28px');
+  expect(pageErrors).toEqual([]);
+});
