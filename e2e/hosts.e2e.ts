@@ -106,12 +106,25 @@ test('editing keeps the stored password, and the host still connects with it', a
   await row(page, 'web renamed').click();
   await expect(page.getByText('已连接')).toBeVisible({ timeout: 30_000 });
   await page.goBack();
-  // The list marks the live session at its next tick.
   await expect(row(page, 'web renamed').getByTestId('live-dot')).toBeVisible();
   await row(page, 'web renamed').getByRole('button', { name: '更多操作' }).click();
   await expect(page.getByRole('menu').or(page.locator('.v-menu .v-list')).first()).toBeVisible();
   await expectUsableTargets(page);
   await screenshotBothSchemes(page, 'hosts-live-menu');
+});
+
+test('the live mark follows the session while the list is on screen: it goes when the shell ends', async ({ app: page }) => {
+  await addHost(page, 'short');
+  await expect(row(page, 'short').getByTestId('live-dot')).toHaveCount(0);
+  await row(page, 'short').click();
+  await expect(page.getByText('已连接')).toBeVisible({ timeout: 30_000 });
+  const bar = page.getByPlaceholder('输入命令，或从上方选择常用命令');
+  await bar.fill('sleep 2; exit');
+  await bar.press('Enter');
+  await page.goBack();
+  await expect(row(page, 'short').getByTestId('live-dot')).toBeVisible();
+  // Nobody touches the list meanwhile: the mark follows the session's status by itself.
+  await expect(row(page, 'short').getByTestId('live-dot')).toHaveCount(0, { timeout: 10_000 });
 });
 
 test('deleting asks first: "取消" and a tap outside keep the host, "删除" removes it with its secrets and host key', async ({ app: page, engineClient }) => {

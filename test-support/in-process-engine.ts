@@ -7,7 +7,7 @@ import { FailureText } from '../protocol/failures';
 import type { DataFrame, Stream } from '../protocol/frames';
 import type { EventType, Failure, NoticeMap, NoticeType, RequestMap, RequestType } from '../protocol/messages';
 import { validateMessage } from '../protocol/validate';
-import type { Disposable } from '../src/platform/disposable';
+import { Emitter } from '../src/platform/emitter';
 import type { EngineChannel, EngineError } from '../src/platform/engine/engine-channel';
 import { EngineFailure } from '../engine/client-context';
 import type { ClientContext, ClientService, NoticeHandler, RequestHandler } from '../engine/client-context';
@@ -28,19 +28,6 @@ export function startInProcessEngine(options: Omit<SshServiceOptions, 'host'> = 
   return new Loopback(options);
 }
 
-class Listeners<T> {
-  private readonly _set = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Disposable {
-    this._set.add(listener);
-    return { dispose: () => this._set.delete(listener) };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this._set]) listener(value);
-  }
-}
-
 class Loopback implements InProcessEngine {
   readonly events: Array<{ type: EventType; payload: unknown }> = [];
   readonly sentBytes = new Map<number, number>();
@@ -49,9 +36,9 @@ class Loopback implements InProcessEngine {
   private _open = true;
   private readonly _service: ClientService;
   private readonly _ctxClose: Array<() => void> = [];
-  private readonly _eventListeners = new Map<EventType, Listeners<unknown>>();
-  private readonly _dataListeners = new Listeners<DataFrame>();
-  private readonly _closeListeners = new Listeners<void>();
+  private readonly _eventListeners = new Map<EventType, Emitter<unknown>>();
+  private readonly _dataListeners = new Emitter<DataFrame>();
+  private readonly _closeListeners = new Emitter();
   private readonly _pending = new Set<(error: EngineError) => void>();
   private _nextRequestId = 1;
 
@@ -73,10 +60,10 @@ class Loopback implements InProcessEngine {
     this.channel = {
       request: (type, params) => this._request(type, params),
       notify: (type, params) => this._notify(type, params),
-      onEvent: (type, listener) => this._listenersOf(type).add(listener as (value: unknown) => void),
+      onEvent: (type, listener) => this._listenersOf(type).on(listener as (value: unknown) => void),
       sendData: (channelId, stream, bytes) => this._sendData(channelId, stream, bytes),
-      onData: (listener) => this._dataListeners.add(listener),
-      onClose: (listener) => this._closeListeners.add(listener),
+      onData: (listener) => this._dataListeners.on(listener),
+      onClose: (listener) => this._closeListeners.on(listener),
     };
   }
 
@@ -89,9 +76,9 @@ class Loopback implements InProcessEngine {
     setImmediate(() => this._closeListeners.emit());
   }
 
-  private _listenersOf(type: EventType): Listeners<unknown> {
+  private _listenersOf(type: EventType): Emitter<unknown> {
     let listeners = this._eventListeners.get(type);
-    if (!listeners) this._eventListeners.set(type, (listeners = new Listeners()));
+    if (!listeners) this._eventListeners.set(type, (listeners = new Emitter<unknown>()));
     return listeners;
   }
 

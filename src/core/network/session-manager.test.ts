@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { computed, watch } from 'vue';
 import { AuthType } from '../../data/models/auth-type';
 import { DateTime } from '../../data/models/date-time';
 import { HostModel } from '../../data/models/host-model';
@@ -140,6 +140,58 @@ describe('SessionManager.isActive', () => {
     session.status.value = TerminalStatus.connected;
     expect(manager.isActive('a')).toBe(false);
     expect(manager.isActive('nobody')).toBe(false);
+  });
+});
+
+describe('SessionManager.isActive, observed as the hosts list does', () => {
+  // Each step changes what the list's mark must show without anything asking it to look again.
+  it('follows a session through connecting, connected, its shell ending, a new one, idle close and removal', async () => {
+    const { manager, services } = setUp();
+    const live = computed(() => [manager.isActive('a'), manager.isActive('b')]);
+    expect(live.value).toEqual([false, false]);
+    const a = manager.getOrCreate(hostRecord('a'));
+    const b = manager.getOrCreate(hostRecord('b'));
+    const seen: boolean[][] = [];
+    const record = () => seen.push(live.value);
+
+    const connecting = connect(a);
+    record(); // connecting
+    await connecting;
+    record(); // connected
+    services[0]!.endShell();
+    record(); // the shell ended by itself
+    await connect(a);
+    record(); // connected again
+    await vi.advanceTimersByTimeAsync(600_000);
+    record(); // closed by its idle timer
+    await connect(b);
+    record();
+    await manager.remove('b');
+    record();
+    expect(seen).toEqual([
+      [true, false],
+      [true, false],
+      [false, false],
+      [true, false],
+      [false, false],
+      [false, true],
+      [false, false],
+    ]);
+  });
+
+  it('follows a session that the sweep forgets, and one made anew for the same host', async () => {
+    const { manager } = setUp();
+    manager.onInit();
+    const live = computed(() => manager.isActive('a'));
+    const first = manager.getOrCreate(hostRecord('a'));
+    await first.close();
+    expect(live.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const second = manager.getOrCreate(hostRecord('a'));
+    expect(second).not.toBe(first);
+    await connect(second);
+    expect(live.value).toBe(true);
+    manager.onClose();
   });
 });
 

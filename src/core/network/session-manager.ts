@@ -1,7 +1,7 @@
 // The app-wide registry of live terminal sessions: at most one open session per host id, kept
 // while the user leaves and reopens the terminal screen, and swept every 30 seconds.
 
-import { shallowRef } from 'vue';
+import { shallowReactive } from 'vue';
 import type { HostModel } from '../../data/models/host-model';
 import type { TerminalFactory } from '../../platform/terminal/terminal-emulator';
 import type { SshSessionService } from './ssh-session-service';
@@ -20,10 +20,13 @@ export interface SessionManagerOptions {
 }
 
 export class SessionManager {
-  /** Sessions by host id, in insertion order; may briefly hold closed ones until the next sweep. */
-  private readonly _sessions = new Map<string, TerminalSession>();
-  /** Counts additions and removals, so that `liveCount` can be watched. */
-  private readonly _membership = shallowRef(0);
+  /**
+   * Sessions by host id, in insertion order; may briefly hold closed ones until the next sweep.
+   * Observable, as every session's status is: whatever reads `isActive` or `liveCount` while it
+   * renders or watches (the hosts list's live marks) runs again when a session comes, goes, or
+   * changes status.
+   */
+  private readonly _sessions = shallowReactive(new Map<string, TerminalSession>());
   readonly idleTimeout: number;
   private readonly _sweepPeriod: number;
   private readonly _deps: SessionManagerDeps;
@@ -47,7 +50,6 @@ export class SessionManager {
       { idleTimeoutMs: this.idleTimeout },
     );
     this._sessions.set(host.id, session);
-    this._membership.value++;
     return session;
   }
 
@@ -56,7 +58,6 @@ export class SessionManager {
     const session = this._sessions.get(hostId);
     if (!session) return;
     this._sessions.delete(hostId);
-    this._membership.value++;
     await session.close();
     session.terminal.release();
   }
@@ -69,7 +70,6 @@ export class SessionManager {
 
   /** How many sessions are live (connecting or connected); reactive. */
   get liveCount(): number {
-    void this._membership.value;
     let count = 0;
     for (const hostId of this._sessions.keys()) if (this.isActive(hostId)) count++;
     return count;
@@ -93,7 +93,6 @@ export class SessionManager {
       session.terminal.release();
     }
     this._sessions.clear();
-    this._membership.value++;
   }
 
   /** Forgets closed sessions and closes those idle for more than the limit; exactly the limit keeps one. */
@@ -113,7 +112,6 @@ export class SessionManager {
   /** Drops a closed session; its emulator is freed once no screen shows it any more. */
   private _forget(hostId: string, session: TerminalSession): void {
     this._sessions.delete(hostId);
-    this._membership.value++;
     session.terminal.release();
   }
 }

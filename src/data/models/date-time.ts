@@ -89,10 +89,6 @@ export class DateTime {
     return this._us;
   }
 
-  toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this._ms, this._us, true);
-  }
-
   toLocal(): DateTime {
     return this.isUtc ? new DateTime(this._ms, this._us, false) : this;
   }

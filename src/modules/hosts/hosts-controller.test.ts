@@ -45,19 +45,6 @@ describe('HostsController: loading', () => {
     expect(c.hosts.value).toEqual([]);
     c.onClose();
   });
-
-  it('ticks every 5 seconds until closed', async () => {
-    vi.useFakeTimers();
-    const { controller: c } = await withHosts();
-    c.onInit();
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(c.tick.value).toBe(0);
-    await vi.advanceTimersByTimeAsync(10_001);
-    expect(c.tick.value).toBe(3);
-    c.onClose();
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(c.tick.value).toBe(3);
-  });
 });
 
 describe('HostsController.delete', () => {

@@ -1,5 +1,5 @@
-// The hosts list's state: the saved hosts, whether a reload runs, and a tick that makes the
-// live-session marks re-render, since the list does not observe the sessions themselves.
+// The hosts list's state: the saved hosts and whether a reload runs. The live-session marks read
+// the session registry, which is observable, so they follow the sessions by themselves.
 
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { SessionManager } from '../../core/network/session-manager';
@@ -7,35 +7,25 @@ import type { HostModel } from '../../data/models/host-model';
 import type { HostRepository } from '../../data/repositories/host-repository';
 import type { Lifecycle } from '../../platform/registry/lifecycle';
 
-export const HOSTS_TICK_MS = 5_000;
-
 export class HostsController implements Lifecycle {
   readonly repository: HostRepository;
   readonly sessionManager: SessionManager;
   /** Replaced as a whole by every reload. */
   readonly hosts: ShallowRef<readonly HostModel[]> = shallowRef([]);
   readonly loading: Ref<boolean> = ref(false);
-  readonly tick: Ref<number> = ref(0);
-  timer: ReturnType<typeof setInterval> | null = null;
-  private readonly _tickMs: number;
 
-  constructor(repository: HostRepository, sessionManager: SessionManager, tickMs: number = HOSTS_TICK_MS) {
+  constructor(repository: HostRepository, sessionManager: SessionManager) {
     this.repository = repository;
     this.sessionManager = sessionManager;
-    this._tickMs = tickMs;
   }
 
   onInit(): void {
     // A failed first read leaves the list empty; there is nobody to tell.
     this.reload().catch(() => undefined);
-    this.timer = setInterval(() => {
-      this.tick.value++;
-    }, this._tickMs);
   }
 
   onClose(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    // Nothing to release: the list holds no timer and no subscription.
   }
 
   /** Replaces `hosts` with the stored list; on failure `hosts` keeps what it had and the error passes on. */
@@ -55,6 +45,7 @@ export class HostsController implements Lifecycle {
     this.hosts.value = this.hosts.value.filter((h) => h.id !== host.id);
   }
 
+  /** Observable: a render that reads it follows the host's session. */
   isActive(id: string): boolean {
     return this.sessionManager.isActive(id);
   }

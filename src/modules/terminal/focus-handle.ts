@@ -3,11 +3,12 @@
 
 import { ref, type Ref } from 'vue';
 import type { Disposable } from '../../platform/disposable';
+import { Emitter } from '../../platform/emitter';
 
 export class FocusHandle implements Disposable {
   readonly hasFocus: Ref<boolean> = ref(false);
   private _element: HTMLElement | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
 
   /** The field's element, once it is on screen; null when it goes. */
   attach(element: HTMLElement | null): void {
@@ -18,12 +19,11 @@ export class FocusHandle implements Disposable {
   changed(focused: boolean): void {
     if (this.hasFocus.value === focused) return;
     this.hasFocus.value = focused;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 
   addListener(listener: () => void): Disposable {
-    this._listeners.add(listener);
-    return { dispose: () => this._listeners.delete(listener) };
+    return this._changes.on(listener);
   }
 
   unfocus(): void {
@@ -32,7 +32,7 @@ export class FocusHandle implements Disposable {
   }
 
   dispose(): void {
-    this._listeners.clear();
+    this._changes.clear();
     this._element = null;
   }
 }

@@ -53,6 +53,10 @@ export function configureHiddenInput(textarea: HTMLTextAreaElement): void {
   textarea.setAttribute('spellcheck', 'false');
   textarea.spellcheck = false;
   textarea.style.colorScheme = 'dark';
+  // The focused input's caret blinks even though the input is invisible, and each blink costs the
+  // page a frame (style, paint): two a second on an idle screen. A caret that does not blink
+  // keeps the focus and the soft keyboard as they are.
+  textarea.style.setProperty('caret-animation', 'manual');
 }
 
 /** Shows the text being composed over the cursor, in xterm.js's own composition element. */

@@ -6,6 +6,7 @@ import { decodeDataFrame, encodeDataFrame } from '../../../protocol/frames';
 import type { DataFrame, Stream } from '../../../protocol/frames';
 import type { EventMap, EventType, Failure, NoticeMap, NoticeType, RequestMap, RequestType } from '../../../protocol/messages';
 import type { Disposable } from '../disposable';
+import { Emitter } from '../emitter';
 import type { EngineChannel } from './engine-channel';
 import { EngineRequestError } from './engine-request-error';
 import { nextTask } from '../scheduling/next-task';
@@ -32,9 +33,9 @@ type Incoming = { kind: 'text'; text: string } | { kind: 'binary'; bytes: ArrayB
 
 export class EngineConnection implements EngineChannel {
   private readonly _pending = new Map<number, Pending>();
-  private readonly _eventListeners = new Map<string, Set<(payload: never) => void>>();
-  private readonly _dataListeners = new Set<(frame: DataFrame) => void>();
-  private readonly _closeListeners = new Set<() => void>();
+  private readonly _events = new Map<string, Emitter<never>>();
+  private readonly _data = new Emitter<DataFrame>();
+  private readonly _closes = new Emitter();
   private readonly _inbox: Incoming[] = [];
   private _held = false;
   private _closed = false;
@@ -79,11 +80,9 @@ export class EngineConnection implements EngineChannel {
   }
 
   onEvent<T extends EventType>(type: T, listener: (payload: EventMap[T]) => void): Disposable {
-    let listeners = this._eventListeners.get(type);
-    if (!listeners) this._eventListeners.set(type, (listeners = new Set()));
-    const entry = listener as (payload: never) => void;
-    listeners.add(entry);
-    return { dispose: () => listeners.delete(entry) };
+    let emitter = this._events.get(type);
+    if (!emitter) this._events.set(type, (emitter = new Emitter<never>()));
+    return emitter.on(listener as (payload: never) => void);
   }
 
   sendData(channelId: number, stream: Stream, bytes: Uint8Array): void {
@@ -93,8 +92,7 @@ export class EngineConnection implements EngineChannel {
   }
 
   onData(listener: (frame: DataFrame) => void): Disposable {
-    this._dataListeners.add(listener);
-    return { dispose: () => this._dataListeners.delete(listener) };
+    return this._data.on(listener);
   }
 
   onClose(listener: () => void): Disposable {
@@ -102,8 +100,7 @@ export class EngineConnection implements EngineChannel {
       listener();
       return { dispose: () => {} };
     }
-    this._closeListeners.add(listener);
-    return { dispose: () => this._closeListeners.delete(listener) };
+    return this._closes.on(listener);
   }
 
   /** Closes the connection; pending requests fail with kind "transport-closed". */
@@ -135,7 +132,7 @@ export class EngineConnection implements EngineChannel {
     switch (message.kind) {
       case 'binary': {
         const frame = decodeDataFrame(new Uint8Array(message.bytes));
-        if (frame) for (const listener of [...this._dataListeners]) guarded(() => listener(frame));
+        if (frame) this._data.emit(frame);
         return false;
       }
       case 'close':
@@ -157,7 +154,7 @@ export class EngineConnection implements EngineChannel {
     const { event, id, ok } = message as { event?: unknown; id?: unknown; ok?: unknown };
     if (typeof event === 'string') {
       const { event: _type, ...payload } = message as Record<string, unknown>;
-      for (const listener of [...(this._eventListeners.get(event) ?? [])]) guarded(() => listener(payload as never));
+      this._events.get(event)?.emit(payload as never);
       return false;
     }
     const pending = typeof id === 'number' ? this._pending.get(id) : undefined;
@@ -177,22 +174,11 @@ export class EngineConnection implements EngineChannel {
     this._closed = true;
     for (const pending of this._pending.values()) pending.reject(closedError());
     this._pending.clear();
-    for (const listener of [...this._closeListeners]) guarded(listener);
-    this._closeListeners.clear();
+    this._closes.emit();
+    this._closes.clear();
   }
 }
 
 function closedError(): EngineRequestError {
   return new EngineRequestError('transport-closed', 'the connection to the engine is closed');
-}
-
-/** One listener's failure must not keep the others from hearing; it is still reported, later. */
-function guarded(action: () => void): void {
-  try {
-    action();
-  } catch (err) {
-    queueMicrotask(() => {
-      throw err;
-    });
-  }
 }

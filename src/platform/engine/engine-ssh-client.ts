@@ -7,6 +7,7 @@ import { MAX_TERMINAL_SIZE } from '../../../protocol/messages';
 import { FailureText, isFailureKind } from '../../../protocol/failures';
 import type { Failure } from '../../../protocol/failures';
 import type { Disposable } from '../disposable';
+import { Emitter } from '../emitter';
 import { SshClientError } from '../ssh';
 import type {
   SshChannel,
@@ -101,7 +102,7 @@ class EngineSshConnection implements SshClientConnection {
 
   private _settle!: { resolve: () => void; reject: (error: SshClientError) => void };
   private _closed = false;
-  private readonly _listeners = new Set<(failure?: SshClientError) => void>();
+  private readonly _closedListeners = new Emitter<SshClientError | undefined>();
   private readonly _subscriptions: Disposable[] = [];
 
   private readonly _engine: EngineChannel;
@@ -144,8 +145,7 @@ class EngineSshConnection implements SshClientConnection {
   }
 
   onClosed(listener: (failure?: SshClientError) => void): Disposable {
-    this._listeners.add(listener);
-    return { dispose: () => this._listeners.delete(listener) };
+    return this._closedListeners.on(listener);
   }
 
   async openShell(cols: number, rows: number, handlers: SshShellHandlers): Promise<SshChannel> {
@@ -189,14 +189,8 @@ class EngineSshConnection implements SshClientConnection {
     if (this._closed) return;
     this._finish();
     const error = failure ? new SshClientError(failure.kind, failure.message) : undefined;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(error);
-      } catch {
-        // one listener's fault must not keep the others from hearing of it
-      }
-    }
-    this._listeners.clear();
+    this._closedListeners.emit(error);
+    this._closedListeners.clear();
   }
 
   private _finish(): void {

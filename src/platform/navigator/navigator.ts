@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Disposable } from '../disposable';
+import { Emitter } from '../emitter';
 import type { DependencyRegistry } from '../registry/dependency-registry';
 import type { Route, RouteEntry } from './route';
 
@@ -20,7 +21,7 @@ export class Navigator {
   private readonly _results = new Map<RouteEntry, (result: unknown) => void>();
   private readonly _retained = new Map<RouteEntry, number>();
   private readonly _leaving = new Set<RouteEntry>();
-  private readonly _listeners = new Set<(change: NavigatorChange) => void>();
+  private readonly _changes = new Emitter<NavigatorChange>();
   private _nextId = 1;
 
   constructor(
@@ -89,8 +90,7 @@ export class Navigator {
   }
 
   onChange(listener: (change: NavigatorChange) => void): Disposable {
-    this._listeners.add(listener);
-    return { dispose: () => this._listeners.delete(listener) };
+    return this._changes.on(listener);
   }
 
   /** A view has mounted the entry's page: a pop waits for `release` before disposing the entry. */
@@ -140,6 +140,6 @@ export class Navigator {
   }
 
   private _emit(change: NavigatorChange): void {
-    for (const listener of [...this._listeners]) listener(change);
+    this._changes.emit(change);
   }
 }

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { HeadlessEmulator } from './headless-emulator';
+import { isBrowserTerminal } from './terminal-emulator';
 import { XtermEmulator } from './xterm-emulator';
 
 describe('XtermEmulator', () => {
@@ -15,6 +17,15 @@ describe('XtermEmulator', () => {
     expect(term.xterm.options.scrollback).toBe(4960);
     expect([term.cols, term.rows]).toEqual([100, 40]);
     term.dispose();
+  });
+
+  it('is a browser terminal that a view can show, as a headless emulator is not', () => {
+    const shown = new XtermEmulator(80, 24, 100);
+    const headless = new HeadlessEmulator(80, 24, 100);
+    expect(isBrowserTerminal(shown) && shown.viewTerminal).toBe(shown.xterm);
+    expect(isBrowserTerminal(headless)).toBe(false);
+    shown.dispose();
+    headless.dispose();
   });
 
   it('reports typed input through onOutput', () => {

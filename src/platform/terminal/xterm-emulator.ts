@@ -6,10 +6,10 @@
 import { Terminal } from '@xterm/xterm';
 import type { Disposable } from '../disposable';
 import { OutputPacer } from './output-pacer';
-import type { TerminalFactory } from './terminal-emulator';
+import type { BrowserTerminal, TerminalFactory } from './terminal-emulator';
 import { XtermCoreEmulator } from './xterm-core-emulator';
 
-export class XtermEmulator extends XtermCoreEmulator {
+export class XtermEmulator extends XtermCoreEmulator implements BrowserTerminal {
   readonly xterm: Terminal;
   private readonly _pacer: OutputPacer;
   private _visibility: IntersectionObserver | null = null;
@@ -24,9 +24,20 @@ export class XtermEmulator extends XtermCoreEmulator {
     this._pacer = new OutputPacer((data, callback) => super.write(data, callback));
   }
 
+  get viewTerminal(): Terminal {
+    return this.xterm;
+  }
+
   override write(data: string | Uint8Array, callback?: () => void): void {
     this._watchVisibility();
     this._pacer.write(data, callback);
+  }
+
+  override scrollToBottom(): void {
+    super.scrollToBottom();
+    // A send also closes the panel above the input field, and the view grows into that room in
+    // the next frame; the refit that follows can leave xterm.js's viewport a few lines up.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => super.scrollToBottom()));
   }
 
   override holdView(): Disposable {
