@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type Rolldown } from 'vite';
 import { NODE_BUFFER_MODULE, NODE_GLOBAL_INJECTS, NODE_MODULE_ALIASES } from '../engine/web-crypto/aliases';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -84,4 +84,33 @@ export function webCryptoCacheDir(): string {
     hash.update(file).update(readFileSync(path.join(dir, file)));
   }
   return path.join(ROOT, 'node_modules', '.vite', `web-crypto-${hash.digest('hex').slice(0, 16)}`);
+}
+
+/**
+ * Bundles `entry` as page code, as the worker's build does: for a page, one classic script whose
+ * exports sit under the global `name`; for Node (`outDir` given), an ES module there, whose sockets
+ * and files stay Node's. Returns the script's code, or the module's file.
+ */
+export async function bundlePageCode(entry: string, target: { name: string } | { outDir: string }): Promise<string> {
+  const forNode = 'outDir' in target;
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [pageModulesEverywhere()],
+    // ssh2's agent names a helper beside its own file when it loads; a page has no such name.
+    define: { 'process.env.NODE_ENV': '"production"', ...(forNode ? {} : { __dirname: '"/"', __filename: '"/index.js"' }) },
+    ssr: forNode ? { noExternal: true, target: 'node' } : undefined,
+    build: {
+      write: forNode,
+      outDir: forNode ? target.outDir : undefined,
+      emptyOutDir: true,
+      minify: false,
+      ssr: forNode ? entry : undefined,
+      lib: forNode ? undefined : { entry, formats: ['iife'], name: target.name },
+      rolldownOptions: { transform: { inject: { ...NODE_GLOBAL_INJECTS } } },
+    },
+  });
+  const output = (Array.isArray(result) ? result[0] : result) as Rolldown.RolldownOutput;
+  const chunk = output.output.find((c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.isEntry)!;
+  return forNode ? path.join(target.outDir, chunk.fileName) : chunk.code;
 }
