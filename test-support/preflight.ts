@@ -31,6 +31,7 @@ export const NEEDED_PROGRAMS: readonly NeededProgram[] = [
   { program: 'gnome-keyring-daemon', debianPackage: 'gnome-keyring', usedBy: 'the keyring test' },
   { program: 'secret-tool', debianPackage: 'libsecret-tools', usedBy: 'the keyring test' },
   { program: 'htop', debianPackage: 'htop', usedBy: 'the full-screen terminal screenshot, in the test server\'s shell' },
+  { program: 'vim', debianPackage: 'vim', usedBy: 'the extra-keys browser tests (Esc, :wq, cursor keys), in the test server\'s shell' },
 ];
 
 /** Where the program is, or null; an absolute `program` is checked as it stands. */
