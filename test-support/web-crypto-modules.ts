@@ -12,6 +12,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { NODE_BUFFER_MODULE, NODE_GLOBAL_INJECTS, NODE_MODULE_ALIASES } from '../engine/web-crypto/aliases';
+import { workerBuildOptions } from '../engine/worker/worker-build';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PAGE_SOURCES = [path.join(ROOT, 'engine', 'ssh') + path.sep, path.join(ROOT, 'engine', 'web-crypto') + path.sep];
@@ -87,18 +88,19 @@ export function webCryptoCacheDir(): string {
 }
 
 /**
- * Bundles `entry` as page code, as the worker's build does: for a page, one classic script whose
- * exports sit under the global `name`; for Node (`outDir` given), an ES module there, whose sockets
- * and files stay Node's. Returns the script's code, or the module's file.
+ * Bundles `entry` as page code. For a page: one classic script whose exports sit under the global
+ * `name`, with exactly the worker's module mapping (engine/worker/worker-build.ts). For Node
+ * (`outDir` given): an ES module there, on the page's crypto and Buffer, whose sockets and files
+ * stay Node's. Returns the script's code, or the module's file.
  */
 export async function bundlePageCode(entry: string, target: { name: string } | { outDir: string }): Promise<string> {
   const forNode = 'outDir' in target;
+  const worker = workerBuildOptions();
   const result = await build({
     configFile: false,
     logLevel: 'silent',
-    plugins: [pageModulesEverywhere()],
-    // ssh2's agent names a helper beside its own file when it loads; a page has no such name.
-    define: { 'process.env.NODE_ENV': '"production"', ...(forNode ? {} : { __dirname: '"/"', __filename: '"/index.js"' }) },
+    plugins: forNode ? [pageModulesEverywhere()] : await worker.plugins!(),
+    define: { 'process.env.NODE_ENV': '"production"' },
     ssr: forNode ? { noExternal: true, target: 'node' } : undefined,
     build: {
       write: forNode,
@@ -107,7 +109,7 @@ export async function bundlePageCode(entry: string, target: { name: string } | {
       minify: false,
       ssr: forNode ? entry : undefined,
       lib: forNode ? undefined : { entry, formats: ['iife'], name: target.name },
-      rolldownOptions: { transform: { inject: { ...NODE_GLOBAL_INJECTS } } },
+      rolldownOptions: forNode ? { transform: { inject: { ...NODE_GLOBAL_INJECTS } } } : worker.rolldownOptions,
     },
   });
   const output = (Array.isArray(result) ? result[0] : result) as Rolldown.RolldownOutput;
