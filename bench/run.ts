@@ -2,7 +2,7 @@
 // in one run, printed as a table and, last, as one JSON line.
 //
 // Options: --rounds N (at least 15, the default), --only NAME[,NAME] to run some groups of figures
-// (connect, output, echo, suggest, browser).
+// (connect, output, echo, suggest, browser, crypto).
 
 import os from 'node:os';
 import { parseArgs } from 'node:util';
@@ -22,11 +22,12 @@ import {
 } from './browser/browser-figures';
 import { startBrowserRig } from './browser/browser-rig';
 import { connectFigure, headlessParseFigures, nodeOutputFigure, rawKeyFigure, rawKeyRoundTrip } from './node-figures';
+import { browserPacketFigures, connectFigure as pageCryptoConnectFigure, packetFigures } from './page-crypto/page-crypto-figures';
 import { formatTable, jsonLine } from './report';
 import { suggestionFigures } from './suggestion-figure';
 
 const MIN_ROUNDS = 15;
-const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser'] as const;
+const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser', 'crypto'] as const;
 type Group = (typeof GROUPS)[number];
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' }, only: { type: 'string' } } });
@@ -81,6 +82,12 @@ try {
     } finally {
       await rig.close();
     }
+  }
+  if (only.has('crypto')) {
+    progress('page crypto: packets in Node and Chromium, ssh2 connect on it');
+    figures.push(...(await packetFigures(rounds)));
+    figures.push(...(await browserPacketFigures(Math.min(rounds, 5))));
+    figures.push(await pageCryptoConnectFigure(server, rounds));
   }
 } finally {
   engine.channel.close();

@@ -143,6 +143,11 @@ test('the row: every key in order, finger-sized, one line that scrolls sideways;
   await key(page, 'Ctrl').tap();
   await expect(key(page, 'Ctrl')).toHaveAttribute('aria-pressed', 'false');
 
+  // A key leaves the focus where it was: here in the bar's field, whose keyboard stays open.
+  await barField(page).focus();
+  await key(page, 'Tab').tap();
+  await expect(barField(page)).toBeFocused();
+
   // Sideways, by finger: the row scrolls and no key is sent.
   await touchDrag(page, { x: box.x + box.width - 30, y: box.y + 20 }, { x: box.x + 30, y: box.y + 20 });
   await expect.poll(() => row(page).evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);

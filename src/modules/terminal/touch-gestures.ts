@@ -327,10 +327,6 @@ export class TouchGestures implements Disposable {
     this._edgeFrame = null;
   }
 
-  /**
-   * Scrolls by dragged (or flung) pixels, a whole line at a time. False when a whole line was
-   * due and the scrollback could not move: the glide has reached its top or bottom.
-   */
   /** Where the glide left the view; null while none is under way. */
   private _glidedTo: number | null = null;
 
@@ -349,6 +345,10 @@ export class TouchGestures implements Disposable {
     return going;
   }
 
+  /**
+   * Scrolls by dragged (or flung) pixels, a whole line at a time. False when a whole line was
+   * due and the scrollback could not move: the glide has reached its top or bottom.
+   */
   private _scrollPixels(pixels: number, clientX = this._startX, clientY = this._startY): boolean {
     this._pending += pixels;
     const cell = this._metrics().cellHeight;
