@@ -2,7 +2,7 @@
 // in one run, printed as a table and, last, as one JSON line.
 //
 // Options: --rounds N (at least 15, the default), --only NAME[,NAME] to run some groups of figures
-// (connect, output, echo, suggest, browser, crypto).
+// (connect, output, echo, suggest, browser, crypto, worker).
 
 import os from 'node:os';
 import { parseArgs } from 'node:util';
@@ -21,13 +21,14 @@ import {
   startupFigures,
 } from './browser/browser-figures';
 import { startBrowserRig } from './browser/browser-rig';
+import { workerEngineFigures } from './browser/worker-engine-figures';
 import { connectFigure, headlessParseFigures, nodeOutputFigure, rawKeyFigure, rawKeyRoundTrip } from './node-figures';
 import { browserPacketFigures, connectFigure as pageCryptoConnectFigure, packetFigures } from './page-crypto/page-crypto-figures';
 import { formatTable, jsonLine } from './report';
 import { suggestionFigures } from './suggestion-figure';
 
 const MIN_ROUNDS = 15;
-const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser', 'crypto'] as const;
+const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser', 'crypto', 'worker'] as const;
 type Group = (typeof GROUPS)[number];
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' }, only: { type: 'string' } } });
@@ -79,6 +80,15 @@ try {
       figures.push(await bareOutputFigure(rig, 5));
       progress('browser: taps under load');
       figures.push(await loadTapFigure(rig, 10));
+    } finally {
+      await rig.close();
+    }
+  }
+  if (only.has('worker')) {
+    const rig = await startBrowserRig(server);
+    try {
+      progress('worker engine: connect and output against the Node engine and ssh');
+      figures.push(...(await workerEngineFigures(rig, server, rounds)));
     } finally {
       await rig.close();
     }
