@@ -46,7 +46,7 @@ export function inThreadWorkerEngine(standIn: ShellStandIn): InThreadWorkerEngin
   const workers: InThreadWorker[] = [];
   const hello = new EventTarget();
   const bridge = BridgeClient.connect(hello as HelloTarget);
-  handOverPort(standIn.bridgeUrl, hello, (url) => new WebSocket(url) as unknown as StandInSocket);
+  handOverPort(standIn.bridgeUrl, hello, (url) => new WebSocket(url, { origin: standIn.origin }) as unknown as StandInSocket);
   const library = new WorkerEngineSshClientLibrary({
     bridge: () => bridge,
     createWorker: () => {

@@ -54,7 +54,9 @@ export async function startShellStandIn(options: ShellStandInOptions): Promise<S
       createReadStream(file).pipe(res);
     });
   });
-  const sockets = new WebSocketServer({ server, path: STAND_IN_BRIDGE_PATH });
+  let origin = '';
+  // Only the page it served: its bridge opens TCP connections, which no other page may ask for.
+  const sockets = new WebSocketServer({ server, path: STAND_IN_BRIDGE_PATH, verifyClient: (info: { origin?: string }) => info.origin === origin });
   const open = new Set<WebSocket>();
   sockets.on('connection', (ws) => {
     open.add(ws);
@@ -63,8 +65,9 @@ export async function startShellStandIn(options: ShellStandInOptions): Promise<S
   });
   await listen(server);
   const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     bridgeUrl: `ws://127.0.0.1:${port}${STAND_IN_BRIDGE_PATH}`,
     ports: () => open.size,
     close: async () => {
