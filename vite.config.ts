@@ -2,9 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
+import { workerBuildOptions } from './engine/worker/worker-build';
 
 export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true })],
+  // The Android page's SSH engine (engine/worker), with the page's crypto.
+  worker: workerBuildOptions(),
   build: {
     outDir: 'dist',
     emptyOutDir: true,

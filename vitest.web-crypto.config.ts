@@ -1,8 +1,8 @@
 // The engine's SSH code on the page's crypto (engine/web-crypto) instead of Node's, against the
-// real test sshd: see test-support/web-crypto-vitest.ts for how the modules are swapped.
+// real test sshd: see test-support/web-crypto-modules.ts for how the modules are swapped.
 
 import { defineConfig } from 'vitest/config';
-import { webCryptoCacheDir, webCryptoOptimizer, webCryptoPlugins } from './test-support/web-crypto-vitest';
+import { webCryptoCacheDir, webCryptoOptimizer, webCryptoPlugins } from './test-support/web-crypto-modules';
 
 export default defineConfig({
   plugins: webCryptoPlugins(),

@@ -2,7 +2,7 @@
 // in one run, printed as a table and, last, as one JSON line.
 //
 // Options: --rounds N (at least 15, the default), --only NAME[,NAME] to run some groups of figures
-// (connect, output, echo, suggest, browser, radio, page-idle, slow-link).
+// (connect, output, echo, suggest, browser, crypto, radio, page-idle, slow-link).
 
 import os from 'node:os';
 import { parseArgs } from 'node:util';
@@ -24,12 +24,13 @@ import { startBrowserRig } from './browser/browser-rig';
 import { connectFigure, headlessParseFigures, nodeOutputFigure, rawKeyFigure, rawKeyRoundTrip } from './node-figures';
 import { pageIdleFigures } from './browser/idle-figures';
 import { radioFigures } from './radio-figures';
+import { browserPacketFigures, connectFigure as pageCryptoConnectFigure, packetFigures } from './page-crypto/page-crypto-figures';
 import { formatTable, jsonLine } from './report';
 import { slowLinkFigures } from './slow-link-figures';
 import { suggestionFigures } from './suggestion-figure';
 
 const MIN_ROUNDS = 15;
-const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser', 'radio', 'page-idle', 'slow-link'] as const;
+const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser', 'crypto', 'radio', 'page-idle', 'slow-link'] as const;
 /** How long each idle figure watches: six keep-alive ticks. */
 const IDLE_WINDOW_MS = 60_000;
 type Group = (typeof GROUPS)[number];
@@ -103,6 +104,12 @@ try {
     } finally {
       await rig.close();
     }
+  }
+  if (only.has('crypto')) {
+    progress('page crypto: packets in Node and Chromium, ssh2 connect on it');
+    figures.push(...(await packetFigures(rounds)));
+    figures.push(...(await browserPacketFigures(Math.min(rounds, 5))));
+    figures.push(await pageCryptoConnectFigure(server, rounds));
   }
 } finally {
   engine.channel.close();

@@ -26,7 +26,7 @@ async function addHost(page: Page, nickname: string): Promise<void> {
   await expect(hostRow(page, nickname)).toBeVisible();
 }
 
-test('the back key closes a menu or dialog, then the screen on top, and at the hosts list leaves the app', async ({ android: page, shell, pageErrors }) => {
+test('the back key closes a menu or dialog, then the screen on top, and at the hosts list leaves the app; orientation requests reach the shell', async ({ android: page, shell, pageErrors }) => {
   // Start-up asked the shell for portrait upright and both landscapes, never upside down.
   await expect.poll(() => shell.orientationRequests[0]).toEqual(['portraitUp', 'landscapeLeft', 'landscapeRight']);
   await addHost(page, 'web');
@@ -52,6 +52,9 @@ test('the back key closes a menu or dialog, then the screen on top, and at the h
   // Two screens deep: each press leaves one.
   await hostRow(page, 'web').click();
   await expect(title(page, `${SERVER.username}@${SERVER.host}:${SERVER.port}`)).toBeVisible();
+  // The terminal's orientation lock goes to the shell's setRequestedOrientation.
+  await page.getByRole('button', { name: '切换横屏' }).click();
+  await expect.poll(() => shell.orientationRequests.slice(1)).toEqual([['landscapeLeft', 'landscapeRight']]);
   await page.getByRole('banner').getByRole('button', { name: '常用命令' }).click();
   await expect(title(page, '常用命令')).toBeVisible();
   shell.emit('back', {});
@@ -59,6 +62,8 @@ test('the back key closes a menu or dialog, then the screen on top, and at the h
   shell.emit('back', {});
   await expect(title(page, '主机')).toBeVisible();
   expect(shell.exits).toBe(0);
+  // Leaving the terminal puts portrait back.
+  await expect.poll(() => shell.orientationRequests.at(-1)).toEqual(['portraitUp']);
 
   shell.emit('back', {});
   await expect.poll(() => shell.exits).toBe(1);

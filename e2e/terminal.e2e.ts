@@ -233,6 +233,11 @@ test('back and reopen finds the same terminal; with sshd down the strip shows th
 });
 
 test('the orientation action flips its tooltip and name', async ({ app: page }) => {
+  // Nothing here rotates: a lock that works, as an installed app's does.
+  await page.addInitScript(() => {
+    screen.orientation.lock = () => Promise.resolve();
+  });
+  await page.reload();
   await openNewHost(page, 'turn');
   await waitForPrompt(page);
   const landscape = page.getByRole('button', { name: '切换横屏' });

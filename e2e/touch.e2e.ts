@@ -194,6 +194,32 @@ test('全选 selects the whole buffer; a tap elsewhere clears the selection with
   });
 });
 
+test('a selecting finger held at the top edge scrolls the scrollback in, and the copy takes those lines', async ({ app: page }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openTerminal(page, 'edge');
+  await sendFromBar(page, 'seq 1000 1300');
+  await expect(terminalText(page)).toContainText('1300');
+  const c = await cells(page);
+  const row = await rowStarting(page, '1290');
+  const firstShown = await topNumber(page);
+  await withCdp(page, async (cdp) => {
+    const f = fingers(cdp);
+    await f.down(at(c, 1, row));
+    await page.waitForTimeout(700);
+    // To the top edge at the first column, and held there.
+    await f.move(at(c, 0, row - 3));
+    await f.move({ x: at(c, 0, 0).x, y: c.top + 2 });
+    await expect.poll(() => topNumber(page)).toBeLessThan(firstShown - 10);
+    await f.up();
+    await selectionBar(page).getByRole('button', { name: '复制' }).tap();
+  });
+  const copied = (await clipboardText(page)).split('\n');
+  expect(copied.at(-1)).toBe('1290');
+  expect(Number(copied[0])).toBeLessThan(firstShown - 10);
+  // Every line between, once and in order.
+  expect(copied.map(Number)).toEqual(Array.from({ length: copied.length }, (_, i) => Number(copied[0]) + i));
+});
+
 test('a fling moves much further than the finger and slows to a stop; a tap stops it', async ({ app: page }) => {
   await openTerminal(page, 'fling');
   await sendFromBar(page, 'seq 1 5000');

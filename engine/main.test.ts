@@ -40,7 +40,7 @@ async function runToEnd(args: string[]): Promise<{ code: number; stdout: string;
 }
 
 describe('npm start', () => {
-  it('prints one URL with a fresh 256-bit token, creates its data directory 0700 and stops cleanly on SIGTERM', async () => {
+  it('prints one URL with a 256-bit token, creates its data directory 0700, stops cleanly on SIGTERM and keeps the token for the next start', async () => {
     const dataDir = join(root, 'a', 'b', 'data');
     const first = await start({ dataDir });
     const urlLines = first.output().split('\n').filter((l) => l.startsWith('Quorvanix: http'));
@@ -54,12 +54,23 @@ describe('npm start', () => {
     expect(await first.stop()).toBe(0);
     running.splice(running.indexOf(first), 1);
 
-    // The data directory is free again, the write survived, and the new start has a new token.
+    // The data directory is free again, the write survived, and the next start opens the same
+    // address, so a bookmark or a reload finds the engine again.
     const second = await start({ dataDir });
-    expect(second.token).not.toBe(first.token);
+    expect(second.token).toBe(first.token);
     const again = await connectEngine(second.url);
     expect(await again.request('prefs.load', {})).toEqual({ values: { 'quorvanix.hosts': '[]' } });
     again.close();
+    expect(await second.stop()).toBe(0);
+    running.splice(running.indexOf(second), 1);
+
+    // --new-token gives a fresh one, and the next plain start keeps that.
+    const third = await start({ dataDir, args: ['--new-token'] });
+    expect(third.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(third.token).not.toBe(first.token);
+    expect(await third.stop()).toBe(0);
+    running.splice(running.indexOf(third), 1);
+    expect((await start({ dataDir })).token).toBe(third.token);
   });
 
   it('refuses a second engine on a data directory in use, until the first has ended on SIGINT', async () => {
@@ -100,7 +111,7 @@ describe('npm start', () => {
     const { code, stdout, stderr } = await runToEnd(['--port', 'abc', '--data-dir', join(root, 'never')]);
     expect(code).toBe(2);
     expect(stdout).toBe('');
-    expect(stderr).toBe('Quorvanix: --port must be a number from 0 to 65535 (0: any free port), not "abc"\nusage: npm start -- [--port N] [--data-dir DIR] [--host ADDR] [--no-build]\n');
+    expect(stderr).toBe('Quorvanix: --port must be a number from 0 to 65535 (0: any free port), not "abc"\nusage: npm start -- [--port N] [--data-dir DIR] [--host ADDR] [--new-token] [--no-build]\n');
     await expect(stat(join(root, 'never'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -17,15 +17,19 @@ import { BridgeSecureStore } from './platform/android/bridge-secure-store';
 import { applySystemInsets } from './platform/android/system-insets';
 import { followViewportHeight } from './platform/android/viewport-height';
 import { LazySshClientLibrary } from './platform/lazy-ssh-client';
-import { SshClientError, type SshClientLibrary } from './platform/ssh';
+import type { SshClientLibrary } from './platform/ssh';
 import { createXtermEmulator } from './platform/terminal/xterm-emulator';
 import { uuidV4 } from './platform/uuid';
 
 const MOUNT_POINT = '#app';
 
-/** The SSH client library inside the page, over the bridge's sockets. */
-async function loadSshLibrary(_bridge: Bridge): Promise<SshClientLibrary> {
-  throw new SshClientError('other', 'this build carries no SSH engine for the page');
+/** The SSH client library inside the page: the engine in a Web Worker, its sockets over the bridge. */
+async function loadSshLibrary(bridge: Bridge): Promise<SshClientLibrary> {
+  const [{ WorkerEngineSshClientLibrary }, { startEngineWorker }] = await Promise.all([
+    import('./platform/worker-engine/worker-engine-ssh-client'),
+    import('./platform/worker-engine/start-engine-worker'),
+  ]);
+  return new WorkerEngineSshClientLibrary({ bridge: async () => bridge, createWorker: startEngineWorker });
 }
 
 async function main(): Promise<void> {

@@ -15,7 +15,7 @@ const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 export interface AndroidFixtures {
   /** What the stand-in holds and was asked; `emit` sends the page the shell's events. */
   shell: StandInState;
-  /** Further modules of the stand-in for a test file (the sockets, for a connection). */
+  /** Further modules of the stand-in, set with test.use (the sockets, for a connection). */
   standInModules: StandInModule[];
   standIn: ShellStandIn;
   /** Messages the page logged as errors. */
@@ -52,8 +52,7 @@ export async function openAndroidPage(page: Page, standIn: ShellStandIn): Promis
 export const test = base.extend<AndroidFixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
   shell: async ({}, use) => use(new StandInState()),
-  // eslint-disable-next-line no-empty-pattern -- as above.
-  standInModules: async ({}, use) => use([]),
+  standInModules: [[], { option: true }],
   standIn: async ({ shell, standInModules }, use) => {
     const standIn = await startShellStandIn({ modules: [storeModule(shell), ...standInModules], pageDir: DIST });
     try {

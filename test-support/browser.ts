@@ -148,6 +148,8 @@ interface Target {
   name: string;
   width: number;
   height: number;
+  /** A key of a one-line key row (`data-touch-row`), which may be 40 px high. */
+  rowKey: boolean;
 }
 
 /** The visible buttons (and menu items) of the page: their accessible names and sizes. */
@@ -162,12 +164,16 @@ async function visibleTargets(page: Page): Promise<Target[]> {
       const byId = labelled ? document.getElementById(labelled)?.textContent : null;
       return (el.getAttribute('aria-label') ?? byId ?? (el as HTMLElement).innerText ?? '').trim();
     });
-    targets.push({ name, width: box.width, height: box.height });
+    const rowKey = await locator.evaluate((el) => el.closest('[data-touch-row]') !== null);
+    targets.push({ name, width: box.width, height: box.height, rowKey });
   }
   return targets;
 }
 
-/** Every visible button has an accessible name and a touch target of at least 48 × 48 CSS pixels. */
+/**
+ * Every visible button has an accessible name and a touch target of at least 48 × 48 CSS pixels
+ * (48 × 40 for the keys of a one-line key row).
+ */
 export async function expectUsableTargets(page: Page): Promise<void> {
   // Measured at rest: a dialog that is still scaling in is smaller than it will be.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -175,7 +181,7 @@ export async function expectUsableTargets(page: Page): Promise<void> {
   expect(targets.length).toBeGreaterThan(0);
   expect(targets.filter((t) => t.name === ''), 'buttons without an accessible name').toEqual([]);
   expect(
-    targets.filter((t) => t.width < 48 || t.height < 48),
+    targets.filter((t) => t.width < 48 || t.height < (t.rowKey ? 40 : 48)),
     'touch targets smaller than 48 × 48',
   ).toEqual([]);
 }

@@ -21,7 +21,14 @@ export function memoryPlatform() {
   const secure = new MemorySecureStore();
   const secureOpenings: SecureStoreOptions[] = [];
   const orientation = new MemoryOrientationService();
-  const clipboard = { texts: [] as string[], writeText: async (text: string) => void clipboard.texts.push(text) };
+  const clipboard = {
+    texts: [] as string[],
+    writeText: async (text: string) => void clipboard.texts.push(text),
+    /** False: reads are refused, as a browser refuses them without permission. */
+    readable: true,
+    /** The last text written, as a real clipboard would give it back. */
+    readText: async (): Promise<string | null> => (clipboard.readable ? (clipboard.texts.at(-1) ?? '') : null),
+  };
   let ids = 0;
   const platform: PlatformAdapters = {
     preferences,

@@ -30,7 +30,10 @@ export const NEEDED_PROGRAMS: readonly NeededProgram[] = [
   { program: 'dbus-run-session', debianPackage: 'dbus-daemon', usedBy: 'the keyring test' },
   { program: 'gnome-keyring-daemon', debianPackage: 'gnome-keyring', usedBy: 'the keyring test' },
   { program: 'secret-tool', debianPackage: 'libsecret-tools', usedBy: 'the keyring test' },
+  { program: 'dropbear', debianPackage: 'dropbear-bin', usedBy: 'the second test SSH server (test-support/dropbear.ts)', alsoAt: ['/usr/sbin/dropbear'] },
+  { program: 'dropbearkey', debianPackage: 'dropbear-bin', usedBy: 'Dropbear\'s host keys', alsoAt: ['/usr/bin/dropbearkey'] },
   { program: 'htop', debianPackage: 'htop', usedBy: 'the full-screen terminal screenshot, in the test server\'s shell' },
+  { program: 'vim', debianPackage: 'vim', usedBy: 'the extra-keys browser tests (Esc, :wq, cursor keys), in the test server\'s shell' },
 ];
 
 /** Where the program is, or null; an absolute `program` is checked as it stands. */

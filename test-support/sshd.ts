@@ -389,7 +389,7 @@ async function fingerprintOf(publicKeyPath: string): Promise<string> {
  * Creates the password user once and returns its password. Test files run in parallel workers,
  * so creation is guarded by a lock folder and the password is read back from its file by all.
  */
-async function ensurePasswordUser(): Promise<string> {
+export async function ensurePasswordUser(): Promise<string> {
   const ready = async () => (await userExists(PASSWORD_USER)) && existsSync(PASSWORD_FILE);
   if (!(await ready())) {
     await withLock(CREATE_LOCK, async () => {

@@ -66,8 +66,10 @@ class CtrStream implements BlockStream {
     }
     const whole = (data.length - done) - ((data.length - done) % BLOCK);
     if (whole > 0) {
-      // noble writes into a destination only at a 4-byte aligned offset; ours is anywhere.
-      out.set(ctr(this._key, this._counter).encrypt(data.subarray(done, done + whole)), done);
+      const source = data.subarray(done, done + whole);
+      // noble writes into a destination only at a 4-byte aligned offset; else it is copied over.
+      if (done % 4 === 0) ctr(this._key, this._counter).encrypt(source, out.subarray(done, done + whole));
+      else out.set(ctr(this._key, this._counter).encrypt(source), done);
       advanceCounter(this._counter, whole / BLOCK);
       done += whole;
     }

@@ -59,9 +59,34 @@ export class Hash extends Digest {
   }
 }
 
+type NobleHmac = ReturnType<typeof nobleHmac.create>;
+
+/**
+ * ssh2 makes a new HMAC for every packet, always with the same key object. Keying costs two hash
+ * blocks, as much as a third of a small packet's MAC; so the keyed state is kept per key object and
+ * cloned. The key's bytes are compared too, in case the caller has reused the object for another.
+ */
+const keyedStates = new WeakMap<object, { algorithm: string; key: Uint8Array; state: NobleHmac }>();
+
+function keyedState(algorithm: string, key: BinaryLike): NobleHmac {
+  const bytes = toBytes(key);
+  if (typeof key === 'string') return nobleHmac.create(hashByName(algorithm), bytes);
+  const cached = keyedStates.get(key);
+  if (cached && cached.algorithm === algorithm && sameBytes(cached.key, bytes)) return cached.state.clone();
+  const state = nobleHmac.create(hashByName(algorithm), bytes);
+  keyedStates.set(key, { algorithm, key: Uint8Array.from(bytes), state: state.clone() });
+  return state;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class Hmac extends Digest {
   constructor(algorithm: string, key: BinaryLike) {
-    super(nobleHmac.create(hashByName(algorithm), toBytes(key)));
+    super(keyedState(algorithm, key));
   }
 }
 

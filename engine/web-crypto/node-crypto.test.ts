@@ -50,6 +50,17 @@ describe('hashes and HMACs', () => {
     }
   });
 
+  it('HMAC with one key object again and again, and after its bytes changed, as ssh2 makes one per packet', () => {
+    const key = bytes(32);
+    const data = bytes(100);
+    for (let round = 0; round < 3; round++) {
+      expect(ours.createHmac('sha256', key).update(data).digest('hex')).toBe(node.createHmac('sha256', key).update(data).digest('hex'));
+    }
+    expect(ours.createHmac('sha512', key).update(data).digest('hex')).toBe(node.createHmac('sha512', key).update(data).digest('hex'));
+    key[0] ^= 0xff;
+    expect(ours.createHmac('sha256', key).update(data).digest('hex')).toBe(node.createHmac('sha256', key).update(data).digest('hex'));
+  });
+
   it('takes strings as UTF-8 or in the encoding given, and refuses a second digest and unknown names', () => {
     expect(ours.createHash('sha256').update('héllo').digest('hex')).toBe(node.createHash('sha256').update('héllo').digest('hex'));
     expect(ours.createHash('sha1').update('68656c6c6f', 'hex').digest('hex')).toBe(node.createHash('sha1').update('hello').digest('hex'));

@@ -61,7 +61,8 @@ describe('start-up', () => {
 });
 
 describe('hosts list', () => {
-  it('shows the live-session dot at the next 5-second tick, and drops it at the one after the session ends', async () => {
+  it('shows the live-session dot as soon as a session is live, and drops it when the session ends', async () => {
+    // No interval ever fires here: the marks must follow the sessions by themselves.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const memory = memoryPlatform();
     const { registry } = start(memory);
@@ -73,14 +74,16 @@ describe('hosts list', () => {
     expect(document.querySelector('[data-testid="live-dot"]')).toBeNull();
 
     const session = registry.find(SessionManager).getOrCreate(host);
-    session.status.value = TerminalStatus.connecting;
     await nextTick();
     expect(document.querySelector('[data-testid="live-dot"]')).toBeNull();
-    vi.advanceTimersByTime(5_000);
+    session.status.value = TerminalStatus.connecting;
     await until(() => expect(document.querySelector('[data-testid="live-dot"]')).not.toBeNull());
+    session.status.value = TerminalStatus.disconnected;
+    await until(() => expect(document.querySelector('[data-testid="live-dot"]')).toBeNull());
 
+    session.status.value = TerminalStatus.connected;
+    await until(() => expect(document.querySelector('[data-testid="live-dot"]')).not.toBeNull());
     await registry.find(SessionManager).remove(host.id);
-    vi.advanceTimersByTime(5_000);
     await until(() => expect(document.querySelector('[data-testid="live-dot"]')).toBeNull());
   });
 });

@@ -4,8 +4,9 @@ export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'lan
 
 export interface OrientationService {
   /**
-   * Allows only the given orientations. Completes when the request is done; a refused or
-   * unsupported request is ignored and still completes.
+   * Allows only the given orientations. Completes when the request is done, with true when it
+   * is in force and false when the platform refused it or cannot lock; it never fails, so a
+   * request nobody waits for is safe to issue and forget.
    */
-  setAllowed(orientations: readonly Orientation[]): Promise<void>;
+  setAllowed(orientations: readonly Orientation[]): Promise<boolean>;
 }

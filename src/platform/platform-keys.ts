@@ -6,9 +6,10 @@ import type { ClipboardService } from './clipboard';
 import type { Orientation, OrientationService } from './orientation';
 
 export abstract class OrientationServiceKey implements OrientationService {
-  abstract setAllowed(orientations: readonly Orientation[]): Promise<void>;
+  abstract setAllowed(orientations: readonly Orientation[]): Promise<boolean>;
 }
 
 export abstract class ClipboardServiceKey implements ClipboardService {
   abstract writeText(text: string): Promise<void>;
+  abstract readText(): Promise<string | null>;
 }

@@ -12,9 +12,10 @@ import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BridgeEventMap, BridgeEventName } from '../../protocol/android-bridge';
 import type { Failure } from '../../protocol/failures';
+import { STAND_IN_BRIDGE_PATH } from './shell-stand-in-address';
 import { StandInFailure, type CallHandlers, type SendHandlers, type StandInModule, type StandInPort } from './stand-in-ops';
 
-export const STAND_IN_BRIDGE_PATH = '/bridge';
+export { STAND_IN_BRIDGE_PATH };
 
 export interface ShellStandInOptions {
   modules: readonly StandInModule[];

@@ -29,6 +29,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let repository: HeldRepository;
 let sent: string[];
+/** Whether the controller has an open shell to send to. */
+let connected: boolean;
+let notices: string[];
 let pushed: Array<[string, unknown]>;
 let closeCommands: () => void;
 let bar: CommandInputBarState;
@@ -44,13 +47,21 @@ beforeEach(async () => {
     await repository.save({ title, command, tag });
   }
   sent = [];
+  connected = true;
+  notices = [];
   pushed = [];
-  bar = new CommandInputBarState({ sendCommand: (text) => sent.push(text) }, repository, {
-    push: (path, argument) => {
-      pushed.push([path, argument]);
-      return new Promise((resolve) => (closeCommands = () => resolve(undefined)));
+  const controller = { sendCommand: (text: string) => connected && sent.push(text) > 0 };
+  bar = new CommandInputBarState(
+    controller,
+    repository,
+    {
+      push: (path, argument) => {
+        pushed.push([path, argument]);
+        return new Promise((resolve) => (closeCommands = () => resolve(undefined)));
+      },
     },
-  });
+    (title, message) => notices.push(`${title} ${message}`),
+  );
 });
 
 const titles = () => bar.suggestions.value.map((c) => c.displayTitle);
@@ -156,6 +167,26 @@ describe('CommandInputBarState sending', () => {
     bar.input.value = 'tail';
     bar._pick(bar.suggestions.value[1]!);
     expect(sent).toEqual(['tail -f /var/log/syslog\nexit']);
+    expect(bar.input.value).toBe('');
+  });
+
+  it('with no open shell keeps the typed text, the panel and the focus, and says so; a pick sends nothing either', async () => {
+    bar.mount();
+    await repository.releaseAll();
+    connected = false;
+    bar.inputFocus.changed(true);
+    bar.input.value = 'make install';
+    bar._send(bar.input.value);
+    bar._pick(bar.suggestions.value[0]!);
+    expect(sent).toEqual([]);
+    expect(notices).toEqual(['未连接，命令未发送 连接后再发送', '未连接，命令未发送 连接后再发送']);
+    expect(bar.input.value).toBe('make install');
+    expect(bar.panelVisible).toBe(true);
+    expect(bar.inputFocus.hasFocus.value).toBe(true);
+
+    connected = true;
+    bar._send(bar.input.value);
+    expect(sent).toEqual(['make install']);
     expect(bar.input.value).toBe('');
   });
 

@@ -12,8 +12,15 @@ export const COMMAND_EDIT_ROUTE = '/command-edit';
 
 /** What the bar asks of the terminal screen's controller. */
 export interface CommandSender {
-  sendCommand(text: string): void;
+  /** False when the command could not be sent (no open shell). */
+  sendCommand(text: string): boolean;
 }
+
+/** A brief message for the user: a snackbar's title and message. */
+export type Notice = (title: string, message: string) => void;
+
+export const NOT_CONNECTED_TITLE = '未连接，命令未发送';
+export const NOT_CONNECTED_MESSAGE = '连接后再发送';
 
 /** The routes the bar opens. */
 export interface CommandInputBarNavigator {
@@ -35,10 +42,13 @@ export class CommandInputBarState implements Disposable {
   private _onScreen = false;
   private _focusListener: Disposable | null = null;
 
-  constructor(controller: CommandSender, repository: CommandRepository, navigator: CommandInputBarNavigator) {
+  private readonly _notice: Notice;
+
+  constructor(controller: CommandSender, repository: CommandRepository, navigator: CommandInputBarNavigator, notice: Notice = () => {}) {
     this._controller = controller;
     this.repository = repository;
     this._navigator = navigator;
+    this._notice = notice;
   }
 
   /** The panel shows exactly when it may and has something to show. */
@@ -72,10 +82,16 @@ export class CommandInputBarState implements Disposable {
     void this._load(text);
   }
 
-  /** Sends the text as typed, spaces included; a blank field is left as it is. */
+  /**
+   * Sends the text as typed, spaces included; a blank field is left as it is, and so is the
+   * field when there is no shell to take the command.
+   */
   _send(text: string): void {
     if (text.trim() === '') return;
-    this._controller.sendCommand(text);
+    if (!this._controller.sendCommand(text)) {
+      this._notice(NOT_CONNECTED_TITLE, NOT_CONNECTED_MESSAGE);
+      return;
+    }
     this.input.value = '';
     this.showSuggestions.value = false;
     this.inputFocus.unfocus();

@@ -255,16 +255,38 @@ describe('TerminalController actions', () => {
   it('sendCommand hands the text unchanged to the shell, which gets one line feed after it', async () => {
     const controller = world.open(await world.saveHost());
     await settle();
-    controller.sendCommand('  echo 你好  ');
+    expect(controller.sendCommand('  echo 你好  ')).toBe(true);
     expect(world.services[0]!.lastShell.written).toEqual(['  echo 你好  \n']);
   });
+
+  it('sendCommand scrolls back to the newest lines', async () => {
+    const controller = world.open(await world.saveHost());
+    await settle();
+    const terminal = controller.terminal as HeadlessEmulator;
+    await new Promise<void>((done) => terminal.write('line\r\n'.repeat(200), done));
+    terminal.xterm.scrollLines(-50);
+    expect(terminal.xterm.buffer.active.viewportY).toBeLessThan(terminal.xterm.buffer.active.baseY);
+    controller.sendCommand('ls');
+    expect(terminal.xterm.buffer.active.viewportY).toBe(terminal.xterm.buffer.active.baseY);
+  });
+
+  it.each([TerminalStatus.idle, TerminalStatus.connecting, TerminalStatus.disconnected, TerminalStatus.error])(
+    'sendCommand while %s sends nothing and says so',
+    async (status) => {
+      const controller = world.open(await world.saveHost());
+      await settle();
+      controller.status.value = status;
+      expect(controller.sendCommand('rm -rf build')).toBe(false);
+      expect(world.services[0]!.lastShell.written).toEqual([]);
+    },
+  );
 
   it('toggles landscape and portrait after each request, and locks portrait-up on close', async () => {
     const controller = world.open(await world.saveHost());
     expect(controller.isLandscape.value).toBe(false);
-    await controller.toggleOrientation();
+    await expect(controller.toggleOrientation()).resolves.toBe(true);
     expect(controller.isLandscape.value).toBe(true);
-    await controller.toggleOrientation();
+    await expect(controller.toggleOrientation()).resolves.toBe(true);
     expect(controller.isLandscape.value).toBe(false);
     await controller.toggleOrientation();
     controller.onClose();
@@ -272,5 +294,21 @@ describe('TerminalController actions', () => {
 
     // Whatever the last screen left, the next one starts in portrait.
     expect(world.open(await world.saveHost()).isLandscape.value).toBe(false);
+  });
+
+  it('keeps the orientation it had when the platform refuses, in either direction', async () => {
+    const controller = world.open(await world.saveHost());
+    world.orientation.refuse = true;
+    await expect(controller.toggleOrientation()).resolves.toBe(false);
+    expect(controller.isLandscape.value).toBe(false);
+    world.orientation.refuse = false;
+    await controller.toggleOrientation();
+    world.orientation.refuse = true;
+    await expect(controller.toggleOrientation()).resolves.toBe(false);
+    expect(controller.isLandscape.value).toBe(true);
+    // Leaving asks for portrait all the same, and a refusal there goes unremarked.
+    controller.onClose();
+    await settle();
+    expect(world.orientation.requests.at(-1)).toEqual(['portraitUp']);
   });
 });

@@ -105,18 +105,23 @@ export class TerminalController implements Lifecycle {
     if (this.hasHost) await this.sessionManager.remove(this._host.id);
   }
 
-  async toggleOrientation(): Promise<void> {
-    if (this.isLandscape.value) {
-      await this._orientation.setAllowed(['portraitUp']);
-      this.isLandscape.value = false;
-    } else {
-      await this._orientation.setAllowed(['landscapeLeft', 'landscapeRight']);
-      this.isLandscape.value = true;
-    }
+  /** Completes with false when the platform refused: `isLandscape` then stays as it was. */
+  async toggleOrientation(): Promise<boolean> {
+    const landscape = !this.isLandscape.value;
+    const done = await this._orientation.setAllowed(landscape ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp']);
+    if (done) this.isLandscape.value = landscape;
+    return done;
   }
 
-  sendCommand(text: string): void {
+  /**
+   * Sends the command when the shell is open, and shows the newest lines, as typing does; false
+   * when nothing was sent (no open shell), so that the bar keeps the text.
+   */
+  sendCommand(text: string): boolean {
+    if (this._session.status.value !== Status.connected) return false;
     this._session.sendCommand(text);
+    this._session.terminal.scrollToBottom();
+    return true;
   }
 
   /** Trust on first use: the key is shown in the terminal and accepted. */

@@ -158,8 +158,9 @@ export function attachTerminal(xterm: Terminal, host: HTMLElement, options: Atta
 
   function placeOverlay(): void {
     if (!overlay) return;
+    // Runs on every frame the terminal draws: without a selection it does nothing more.
     const range = xterm.hasSelection() ? selectionRange(xterm) : null;
-    const screen = element.querySelector('.xterm-screen');
+    const screen = range ? element.querySelector('.xterm-screen') : null;
     if (!range || !screen) {
       if (overlayShown) overlay(null);
       overlayShown = false;

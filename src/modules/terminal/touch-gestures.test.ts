@@ -292,6 +292,17 @@ describe('fling', () => {
     expect(term.hasSelection()).toBe(true);
   });
 
+  it('gives way when something else moves the view: a send that shows the newest lines keeps them in view', () => {
+    term.fill(5000);
+    flick(-150, 40, 20);
+    clock.advance(100);
+    expect(gestures.flinging).toBe(true);
+    term.viewportY = term.baseY;
+    clock.runFrames();
+    expect(term.viewportY).toBe(term.baseY);
+    expect(gestures.flinging).toBe(false);
+  });
+
   it('stops at the top of the scrollback', () => {
     term.fill(60);
     flick(-150, 40, 20);

@@ -130,7 +130,7 @@ export class TouchGestures implements Disposable {
     this._clock = options.clock ?? pageClock;
     this._zoom = options.zoom;
     this._selected = options.selectionChanged;
-    this._fling = new FlingScroller(this._clock, (pixels) => this._scrollPixels(pixels));
+    this._fling = new FlingScroller(this._clock, (pixels) => this._glide(pixels));
     this._listeners = [
       ['touchstart', (ev) => this._onStart(ev as TouchEvent)],
       ['touchmove', (ev) => this._onMove(ev as TouchEvent)],
@@ -238,6 +238,7 @@ export class TouchGestures implements Disposable {
       }
     } else if (mode === 'scrolling' && this.terminal.buffer.active.type === 'normal') {
       const flywheel = now - this._touchTime <= FLYWHEEL_MS ? this._flywheel : 0;
+      this._glidedTo = null;
       this._fling.start(this._tracker.velocity(now), flywheel);
     }
   }
@@ -324,6 +325,24 @@ export class TouchGestures implements Disposable {
   private _stopEdgeScroll(): void {
     if (this._edgeFrame !== null) this._clock.cancelFrame(this._edgeFrame);
     this._edgeFrame = null;
+  }
+
+  /** Where the glide left the view; null while none is under way. */
+  private _glidedTo: number | null = null;
+
+  /**
+   * One step of a fling. The glide gives way to any other scrolling: typing, a key or a send
+   * that brings the newest lines into view must not be pulled away again by it.
+   */
+  private _glide(pixels: number): boolean {
+    const buffer = this.terminal.buffer.active;
+    if (buffer.type === 'normal' && this._glidedTo !== null && buffer.viewportY !== this._glidedTo) {
+      this._glidedTo = null;
+      return false;
+    }
+    const going = this._scrollPixels(pixels);
+    this._glidedTo = going && buffer.type === 'normal' ? this.terminal.buffer.active.viewportY : null;
+    return going;
   }
 
   /**

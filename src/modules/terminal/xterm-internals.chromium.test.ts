@@ -20,6 +20,7 @@ const PRIVATE_CLASSES: ReadonlyArray<{ selector: string; usedBy: string }> = [
   { selector: '.composition-view', usedBy: 'terminal-view-attachment.ts: shows the text being composed' },
   { selector: '.xterm-helper-textarea', usedBy: 'browser tests: the hidden input keys are typed into' },
   { selector: '.xterm-rows', usedBy: 'browser tests: the rows read as screen text' },
+  { selector: '.xterm-dim', usedBy: 'browser tests: the faint reconnect rule (SGR 2) is drawn dim' },
 ];
 
 interface XtermInternals {
@@ -87,11 +88,14 @@ describe('xterm.js, as the terminal view reaches into it', () => {
 
   it('has every private class the product reaches, in a real terminal', async () => {
     await x((t) => t.open('bare'));
-    // The width cache measures on the first glyph drawn.
-    await x((t) => t.write('x'));
-    const counts = await x((t, selectors) => t.count(selectors), PRIVATE_CLASSES.map((c) => c.selector));
-    const missing = PRIVATE_CLASSES.filter((_, i) => counts[i] === 0).map((c) => `${c.selector} (${c.usedBy})`);
-    expect(missing).toEqual([]);
+    // The width cache measures on the first glyph drawn; dim text gets its class when drawn.
+    await x((t) => t.write('x \x1b[2mdim\x1b[0m'));
+    const missing = async () => {
+      const counts = await x((t, selectors) => t.count(selectors), PRIVATE_CLASSES.map((c) => c.selector));
+      return PRIVATE_CLASSES.filter((_, i) => counts[i] === 0).map((c) => `${c.selector} (${c.usedBy})`);
+    };
+    // Rows are drawn on the next animation frame.
+    await expect.poll(missing).toEqual([]);
   });
 
   // xterm.js 6.0 dropped touch scrolling (upstream issue 5489); a release that brings it back

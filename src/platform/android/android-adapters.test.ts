@@ -118,12 +118,12 @@ describe('BridgeClipboardService and BridgeOrientationService', () => {
     expect(await new BridgeClipboardService(broken).readText()).toBeNull();
   });
 
-  it('asks for the allowed orientations, and completes when the shell refuses', async () => {
+  it('asks for the allowed orientations, and reports false when the shell refuses', async () => {
     const { bridge, state } = shell();
     const orientation = new BridgeOrientationService(bridge);
-    await orientation.setAllowed(['portraitUp', 'landscapeLeft', 'landscapeRight']);
+    await expect(orientation.setAllowed(['portraitUp', 'landscapeLeft', 'landscapeRight'])).resolves.toBe(true);
     state.refuseOrientation = true;
-    await expect(orientation.setAllowed(['landscapeLeft'])).resolves.toBeUndefined();
+    await expect(orientation.setAllowed(['landscapeLeft'])).resolves.toBe(false);
     expect(state.orientationRequests).toEqual([['portraitUp', 'landscapeLeft', 'landscapeRight']]);
   });
 });

@@ -5,11 +5,13 @@ import type { Bridge } from './bridge-client';
 export class BridgeOrientationService implements OrientationService {
   constructor(private readonly bridge: Bridge) {}
 
-  async setAllowed(orientations: readonly Orientation[]): Promise<void> {
+  async setAllowed(orientations: readonly Orientation[]): Promise<boolean> {
     try {
       await this.bridge.call('orientation.set', { orientations: [...orientations] });
+      return true;
     } catch {
-      // A refused request leaves the orientation as it was, which the interface counts as done.
+      // A refused request leaves the orientation as it was.
+      return false;
     }
   }
 }

@@ -68,3 +68,19 @@ describe('BrowserClipboardService', () => {
     expect(copied).toEqual(['free -m']);
   });
 });
+
+describe('BrowserClipboardService.readText', () => {
+  const refused = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+  const api = (readText?: () => Promise<string>) => ({ writeText: async () => {}, ...(readText ? { readText } : {}) });
+  it.each<[string, boolean, ReturnType<typeof api> | undefined, string | null]>([
+    ['a secure page that may read', true, api(async () => 'ls -l\npwd\n'), 'ls -l\npwd\n'],
+    ['an empty clipboard', true, api(async () => ''), ''],
+    ['a refused read', true, api(refused), null],
+    ['a browser without readText', true, api(), null],
+    ['a plain-http page', false, api(async () => 'secret'), null],
+    ['a page without the API', true, undefined, null],
+  ])('%s gives %j', async (_name, secure, clipboard, text) => {
+    const service = new BrowserClipboardService({ isSecureContext: secure, navigator: clipboard ? { clipboard } : {}, document });
+    await expect(service.readText()).resolves.toBe(text);
+  });
+});

@@ -5,14 +5,15 @@ import { SelectionClipboardService } from './selection-clipboard-service';
 /** What the choice needs of the page's window. */
 export interface ClipboardWindow {
   readonly isSecureContext: boolean;
-  readonly navigator: { readonly clipboard?: { writeText(text: string): Promise<void> } };
+  readonly navigator: { readonly clipboard?: { writeText(text: string): Promise<void>; readText?(): Promise<string> } };
   readonly document: Document;
 }
 
 /**
  * The clipboard of the page: the async Clipboard API where the page may use it, the selection
  * copy where it may not. A refused async write (no permission, page not focused) falls back to
- * the selection copy, which still runs within the user's tap.
+ * the selection copy, which still runs within the user's tap. Reading has no such fallback: a
+ * page reads the clipboard only through the async API, and only when the browser lets it.
  */
 export class BrowserClipboardService implements ClipboardService {
   private readonly _async: ClipboardService | null;
@@ -39,5 +40,9 @@ export class BrowserClipboardService implements ClipboardService {
       }
     }
     await this._fallback.writeText(text);
+  }
+
+  readText(): Promise<string | null> {
+    return this._async ? this._async.readText() : Promise.resolve(null);
   }
 }

@@ -37,4 +37,9 @@ export class SelectionClipboardService implements ClipboardService {
     }
     if (!copied) throw new Error('the browser refused to copy');
   }
+
+  /** Pages may copy through a selection but never paste through one. */
+  readText(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
 }

@@ -23,6 +23,8 @@ export interface TerminalEmulator {
   /** Every change of size, whoever made it (the view fitting itself or `resize`). */
   onResize(listener: (size: TerminalSize) => void): Disposable;
   resize(cols: number, rows: number): void;
+  /** Shows the newest lines, as typing into the terminal does. */
+  scrollToBottom(): void;
   /** The text of one buffer line (0 is the oldest kept), trailing blanks trimmed; "" past the end. */
   lineText(index: number): string;
   /** A view shows the emulator: it is not freed while held. Disposing the handle lets go. */

@@ -20,6 +20,7 @@ export interface XtermCore {
   onResize(listener: (size: { cols: number; rows: number }) => void): Disposable;
   write(data: string | Uint8Array, callback?: () => void): void;
   resize(cols: number, rows: number): void;
+  scrollToBottom(): void;
   dispose(): void;
   /** Both packages' Terminal take the same addons; only their declared types differ. */
   loadAddon(addon: Unicode11Addon): void;
@@ -96,6 +97,10 @@ export class XtermCoreEmulator implements TerminalEmulator {
     if (scrollback > (this._core.options.scrollback ?? 0)) this._core.options.scrollback = scrollback;
     this._core.resize(cols, rows);
     this._core.options.scrollback = scrollback;
+  }
+
+  scrollToBottom(): void {
+    if (!this._disposed) this._core.scrollToBottom();
   }
 
   lineText(index: number): string {

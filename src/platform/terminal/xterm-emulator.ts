@@ -33,6 +33,13 @@ export class XtermEmulator extends XtermCoreEmulator implements BrowserTerminal 
     this._pacer.write(data, callback);
   }
 
+  override scrollToBottom(): void {
+    super.scrollToBottom();
+    // A send also closes the panel above the input field, and the view grows into that room in
+    // the next frame; the refit that follows can leave xterm.js's viewport a few lines up.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => super.scrollToBottom()));
+  }
+
   override holdView(): Disposable {
     const hold = super.holdView();
     // The view opens the terminal once it is in the page, after this.

@@ -1,4 +1,5 @@
-// Runs the engine's SSH code in Node as it runs in the page: ssh2, its dependencies and the
+// Runs the engine's SSH code in Node as it runs in the page (for the web-crypto tests, and for
+// the bench's bundles): ssh2, its dependencies and the
 // engine's own SSH and key-reading code see this folder's crypto, the page's Buffer and the npm
 // polyfills in place of Node's modules, while the tests and their harnesses (sshd, child
 // processes, promisify) keep Node's. A plain alias cannot do that: it would swap Node's util
@@ -56,12 +57,17 @@ export function webCryptoPlugins(): Plugin[] {
   return [pageModules('web-crypto-page-modules', inPage), pageBufferGlobal()];
 }
 
+/** For a bundle that is all page code (the worker's, the bench's): every importer gets the stand-ins. */
+export function pageModulesEverywhere(): Plugin {
+  return pageModules('web-crypto-page-modules-everywhere', () => true);
+}
+
 /** Vitest's server-side dependency optimizer, bundling ssh2 as the worker's bundle has it. */
 export const webCryptoOptimizer = {
   enabled: true,
   include: ['ssh2', 'ssh2/lib/protocol/constants.js'],
   rolldownOptions: {
-    plugins: [pageModules('web-crypto-ssh2-modules', () => true)],
+    plugins: [pageModulesEverywhere()],
     transform: { inject: { ...NODE_GLOBAL_INJECTS } },
   },
 };
