@@ -6,6 +6,7 @@
 import type { Socket } from 'node:net';
 import type { Page } from '@playwright/test';
 import { socketOps } from '../test-support/android-shell-stand-in/socket-ops';
+import { BRIDGE_HELLO } from '../protocol/android-bridge';
 import { expect, openAndroidPage, test } from '../test-support/android-entry';
 import { screenshotBothSchemes } from '../test-support/browser';
 import { startSshd, type PasswordLogin, type Sshd } from '../test-support/sshd';
@@ -211,4 +212,16 @@ test.describe('a connection through the Android entry', () => {
     await expect.poll(() => sockets.length > 0 && sockets.every((socket) => socket.destroyed), { timeout: 15_000 }).toBe(true);
     expect(pageErrors).toEqual([]);
   });
+});
+
+test('a hello the page posts to itself hands over no port: without the shell\'s own, the page says the shell is not answering', async ({ page, standIn }) => {
+  test.slow();
+  // Any script of the page, or of a frame, could post this; only the shell's message has no source window.
+  await page.addInitScript((hello) => {
+    addEventListener('load', () => postMessage(hello, '*', [new MessageChannel().port1]), { once: true });
+  }, BRIDGE_HELLO);
+  await page.goto(`${standIn.origin}/android.html`);
+  await expect(page.getByText('应用的 Android 外壳没有响应')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '添加主机' })).toHaveCount(0);
 });
