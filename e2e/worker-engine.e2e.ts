@@ -14,7 +14,8 @@ interface TestServer {
   readonly host: string;
   readonly port: number;
   password: { username: string; password: string };
-  encryptedKey: { username: string; privateKey: string };
+  /** Encrypted user keys, by name. */
+  encryptedKeys: Record<string, { username: string; privateKey: string }>;
   restartWithNewHostKey(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -23,14 +24,19 @@ const SERVERS: Record<string, () => Promise<TestServer>> = {
   OpenSSH: async () => {
     const sshd: Sshd = await startSshd();
     const password = await sshd.passwordLogin();
-    const key = await sshd.makeUserKey({ type: 'ed25519', passphrase: PASSPHRASE });
+    const ed25519 = await sshd.makeUserKey({ type: 'ed25519', passphrase: PASSPHRASE });
+    // In the worker an RSA key signs with WebCrypto, and its pair is checked that way when read.
+    const rsa = await sshd.makeUserKey({ type: 'rsa', passphrase: PASSPHRASE });
     return {
       host: sshd.host,
       get port() {
         return sshd.port;
       },
       password,
-      encryptedKey: { username: sshd.keyUser, privateKey: key.privateKey },
+      encryptedKeys: {
+        Ed25519: { username: sshd.keyUser, privateKey: ed25519.privateKey },
+        RSA: { username: sshd.keyUser, privateKey: rsa.privateKey },
+      },
       restartWithNewHostKey: () => sshd.restart({ newHostKey: true }),
       stop: () => sshd.stop(),
     };
@@ -45,7 +51,7 @@ const SERVERS: Record<string, () => Promise<TestServer>> = {
         return dropbear.port;
       },
       password,
-      encryptedKey: { username: password.username, privateKey: key.privateKey },
+      encryptedKeys: { Ed25519: { username: password.username, privateKey: key.privateKey } },
       restartWithNewHostKey: () => dropbear.restart({ newHostKey: true }),
       stop: () => dropbear.stop(),
     };
@@ -139,11 +145,14 @@ forEachEngine('main flows', (engineKind) => {
         await expect(hostRow(page, 'web').getByTestId('live-dot')).toHaveCount(0);
       });
 
-      test('a host with an encrypted key logs in', async ({ anyEngineApp: page }) => {
-        await addHost(page, server, 'keyed', server.encryptedKey.username, { privateKey: server.encryptedKey.privateKey, passphrase: PASSPHRASE });
-        await openAndWaitForPrompt(page, 'keyed');
-        await sendFromBar(page, 'echo key-$((5*5))');
-        await expect(terminalText(page)).toContainText('key-25');
+      test('hosts with encrypted keys log in', async ({ anyEngineApp: page }) => {
+        for (const [name, key] of Object.entries(server.encryptedKeys)) {
+          await addHost(page, server, name, key.username, { privateKey: key.privateKey, passphrase: PASSPHRASE });
+          await openAndWaitForPrompt(page, name);
+          await sendFromBar(page, `echo ${name}-$((5*5))`);
+          await expect(terminalText(page)).toContainText(`${name}-25`);
+          await page.getByRole('button', { name: 'Back' }).click();
+        }
       });
 
       // Last in its server's describe: the server keeps the new key for good.

@@ -10,8 +10,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type Rolldown } from 'vite';
 import { NODE_BUFFER_MODULE, NODE_GLOBAL_INJECTS, NODE_MODULE_ALIASES } from '../engine/web-crypto/aliases';
+import { workerBuildOptions } from '../engine/worker/worker-build';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PAGE_SOURCES = [path.join(ROOT, 'engine', 'ssh') + path.sep, path.join(ROOT, 'engine', 'web-crypto') + path.sep];
@@ -84,4 +85,34 @@ export function webCryptoCacheDir(): string {
     hash.update(file).update(readFileSync(path.join(dir, file)));
   }
   return path.join(ROOT, 'node_modules', '.vite', `web-crypto-${hash.digest('hex').slice(0, 16)}`);
+}
+
+/**
+ * Bundles `entry` as page code. For a page: one classic script whose exports sit under the global
+ * `name`, with exactly the worker's module mapping (engine/worker/worker-build.ts). For Node
+ * (`outDir` given): an ES module there, on the page's crypto and Buffer, whose sockets and files
+ * stay Node's. Returns the script's code, or the module's file.
+ */
+export async function bundlePageCode(entry: string, target: { name: string } | { outDir: string }): Promise<string> {
+  const forNode = 'outDir' in target;
+  const worker = workerBuildOptions();
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: forNode ? [pageModulesEverywhere()] : await worker.plugins!(),
+    define: { 'process.env.NODE_ENV': '"production"' },
+    ssr: forNode ? { noExternal: true, target: 'node' } : undefined,
+    build: {
+      write: forNode,
+      outDir: forNode ? target.outDir : undefined,
+      emptyOutDir: true,
+      minify: false,
+      ssr: forNode ? entry : undefined,
+      lib: forNode ? undefined : { entry, formats: ['iife'], name: target.name },
+      rolldownOptions: forNode ? { transform: { inject: { ...NODE_GLOBAL_INJECTS } } } : worker.rolldownOptions,
+    },
+  });
+  const output = (Array.isArray(result) ? result[0] : result) as Rolldown.RolldownOutput;
+  const chunk = output.output.find((c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.isEntry)!;
+  return forNode ? path.join(target.outDir, chunk.fileName) : chunk.code;
 }

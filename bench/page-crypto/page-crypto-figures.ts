@@ -9,11 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ssh2 from 'ssh2';
-import { build, type Rolldown } from 'vite';
-import { NODE_GLOBAL_INJECTS } from '../../engine/web-crypto/aliases';
 import * as pageCrypto from '../../engine/web-crypto/node-crypto';
 import { launchChromium, serveTestPage, TEST_PAGE_ORIGIN } from '../../test-support/chromium-page';
-import { pageModulesEverywhere } from '../../test-support/web-crypto-modules';
+import { bundlePageCode } from '../../test-support/web-crypto-modules';
 import type { BenchServer } from '../bench-server';
 import { PROMPT_MARKER } from '../bench-server';
 import { informative } from '../figure';
@@ -54,32 +52,9 @@ export async function packetFigures(rounds: number): Promise<Figure[]> {
   return figures;
 }
 
-type BuildOutput = Rolldown.RolldownOutput;
-
-async function bundle(entry: string, options: { forNode: boolean; outDir?: string }): Promise<BuildOutput> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [pageModulesEverywhere()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    ssr: options.forNode ? { noExternal: true, target: 'node' } : undefined,
-    build: {
-      write: options.outDir !== undefined,
-      outDir: options.outDir,
-      emptyOutDir: true,
-      minify: false,
-      ssr: options.forNode ? entry : undefined,
-      lib: options.forNode ? undefined : { entry, formats: ['iife'], name: 'pageCryptoBench' },
-      rolldownOptions: { transform: { inject: { ...NODE_GLOBAL_INJECTS } } },
-    },
-  });
-  return (Array.isArray(result) ? result[0] : result) as BuildOutput;
-}
-
 /** The same loop inside Chromium, on the bundled page crypto and the page's Buffer polyfill. */
 export async function browserPacketFigures(rounds: number): Promise<Figure[]> {
-  const output = await bundle(here('browser-entry.ts'), { forNode: false });
-  const script = output.output.find((chunk) => chunk.type === 'chunk')!.code;
+  const script = await bundlePageCode(here('browser-entry.ts'), { name: 'pageCryptoBench' });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
@@ -145,9 +120,8 @@ function connectToPrompt(module: ClientModule, server: BenchServer): Promise<num
 export async function connectFigure(server: BenchServer, rounds: number): Promise<Figure> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'quorvanix-page-ssh2-'));
   try {
-    const output = await bundle(here('ssh2-entry.ts'), { forNode: true, outDir });
-    const file = output.output.find((chunk) => chunk.type === 'chunk' && chunk.isEntry)!.fileName;
-    const pageSsh2 = (await import(pathToFileURL(path.join(outDir, file)).href)) as ClientModule;
+    const file = await bundlePageCode(here('ssh2-entry.ts'), { outDir });
+    const pageSsh2 = (await import(pathToFileURL(file).href)) as ClientModule;
     const { a: ours, b: node } = await interleave(
       rounds,
       () => connectToPrompt(pageSsh2, server),

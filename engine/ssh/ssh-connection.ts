@@ -8,7 +8,7 @@ import { hostKeyFingerprint } from './host-key-fingerprint';
 import { SOFTWARE_VERSION } from './identification';
 import { KeepaliveTick } from './keepalive-tick';
 import type { KeepaliveMembership } from './keepalive-tick';
-import type { HostSocket } from './ssh-host';
+import type { HostSocket, KeySigner } from './ssh-host';
 import { openChannels, refuseServerGlobalRequests, sendKeepalive, setGroupExchangeBits, signPublicKeyRequestsAtOnce } from './ssh2-internals';
 import { joinWritesPerTurn } from './turn-writes';
 
@@ -33,6 +33,8 @@ export interface SshConnectionEvents {
 }
 
 export interface SshConnectionOptions {
+  /** Keys that sign elsewhere than in ssh2 (see SshHost.signerFor). */
+  signerFor?: (key: ParsedKey) => KeySigner | undefined;
   /** The clock the keep-alives go by, shared with the engine's other connections; one of its own otherwise. */
   keepaliveTick?: KeepaliveTick;
 }
@@ -85,7 +87,7 @@ export class SshConnection {
       keepaliveInterval: 0,
       tryKeyboard: false,
     });
-    signPublicKeyRequestsAtOnce(this._client);
+    signPublicKeyRequestsAtOnce(this._client, this._options.signerFor);
     setGroupExchangeBits(this._client, GROUP_EXCHANGE_BITS);
     refuseServerGlobalRequests(this._client);
   }

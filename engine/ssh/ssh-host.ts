@@ -5,6 +5,7 @@
 // worker's build maps (crypto, buffer, stream, events, util).
 
 import type { Duplex } from 'node:stream';
+import type { ParsedKey } from 'ssh2';
 import type { ReadKey } from './keys/read-key';
 
 /**
@@ -32,4 +33,13 @@ export interface SshHost {
    * connection goes, and the read then rejects with the signal's reason.
    */
   readKeys(text: string, passphrase: string | null, signal: AbortSignal): Promise<ReadKey[]>;
+  /**
+   * Where a key read by `readKeys` signs elsewhere than in ssh2's own synchronous call (the
+   * worker's RSA and ECDSA keys sign with WebCrypto, which answers later); absent or undefined:
+   * ssh2's own signing, as in Node.
+   */
+  signerFor?(key: ParsedKey): KeySigner | undefined;
 }
+
+/** Signs the user-authentication data; `hash` is the RSA signature's digest ("sha256", "sha512", "sha1"). */
+export type KeySigner = (data: Buffer, hash: string | undefined) => Promise<Buffer>;

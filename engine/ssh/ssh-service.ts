@@ -139,7 +139,7 @@ class SshService {
           closed: (failure) => this._ctx.sendEvent('ssh.closed', { connId, failure }),
           ended: () => this._onConnectionEnded(connId, connection),
         },
-        { keepaliveTick: this._keepaliveTick },
+        { keepaliveTick: this._keepaliveTick, signerFor: this._options.host.signerFor?.bind(this._options.host) },
       );
     } catch (error) {
       entry.socket.destroy();

@@ -30,7 +30,10 @@ function internals(client: Client): Ssh2ClientInternals {
  * once, with "rsa-sha2-256" for RSA keys. Call right after `client.connect`, which makes the
  * protocol object synchronously.
  */
-export function signPublicKeyRequestsAtOnce(client: Client): void {
+export function signPublicKeyRequestsAtOnce(
+  client: Client,
+  signerFor?: (key: ParsedKey) => ((data: Buffer, hash: string | undefined) => Promise<Buffer>) | undefined,
+): void {
   const protocol = internals(client)._protocol;
   if (!protocol) throw new Error('ssh2 protocol object is missing');
   const original = protocol.authPK.bind(protocol);
@@ -40,7 +43,14 @@ export function signPublicKeyRequestsAtOnce(client: Client): void {
       return;
     }
     const [algorithm, hash] = signatureAlgorithm(key);
+    const signElsewhere = signerFor?.(key);
     original(username, key, algorithm, (data, done) => {
+      if (signElsewhere) {
+        // ssh2 waits for the answer. A signature that could not be made is sent empty: the server
+        // refuses it, and ssh2 goes on with the next method, as after a key the server refused.
+        signElsewhere(data, hash).then(done, () => done(Buffer.alloc(0)));
+        return;
+      }
       const signature = key.sign(data, hash) as Buffer | Error;
       if (signature instanceof Error) throw new Error(`Error signing data with key: ${signature.message}`);
       done(signature);

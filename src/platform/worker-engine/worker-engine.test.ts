@@ -16,6 +16,8 @@ import { SOCKET_ERROR_NAME, SshClientError, type SshClientLibrary, type SshClien
 let sshd: Sshd;
 let login: PasswordLogin;
 let encryptedKey: string;
+let rsaKey: string;
+let ecdsaKey: string;
 let standIn: ShellStandIn;
 const extraStandIns: ShellStandIn[] = [];
 
@@ -23,6 +25,8 @@ beforeAll(async () => {
   sshd = await startSshd();
   login = await sshd.passwordLogin();
   encryptedKey = (await sshd.makeUserKey({ type: 'ed25519', passphrase: PASSPHRASE })).privateKey;
+  rsaKey = (await sshd.makeUserKey({ type: 'rsa', passphrase: PASSPHRASE })).privateKey;
+  ecdsaKey = (await sshd.makeUserKey({ type: 'ecdsa', bits: 384, format: 'pem' })).privateKey;
   standIn = await startShellStandIn({ modules: [socketOps()] });
 });
 
@@ -78,6 +82,9 @@ describe('the worker engine over the bridge stand-in', () => {
   it.each([
     ['a password', () => ({ username: login.username, password: login.password })],
     ['an encrypted Ed25519 key', () => ({ username: sshd.keyUser, privateKey: { text: encryptedKey, passphrase: PASSPHRASE } })],
+    // These two sign with WebCrypto, whose answer comes later.
+    ['an encrypted RSA key', () => ({ username: sshd.keyUser, privateKey: { text: rsaKey, passphrase: PASSPHRASE } })],
+    ['an ECDSA P-384 "EC PRIVATE KEY"', () => ({ username: sshd.keyUser, privateKey: { text: ecdsaKey, passphrase: null } })],
   ])('logs in with %s, runs a shell and closes everything it opened', async (_name, auth) => {
     const { library } = inThreadWorkerEngine(standIn);
     const { output, fingerprints } = await runInShell(library, auth(), 'echo "worker $((6*7))"\n', /worker 42/);
