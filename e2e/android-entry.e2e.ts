@@ -117,6 +117,27 @@ test('a host and its secret round-trip through the stand-in\'s stores, and a rel
   expect(pageErrors).toEqual([]);
 });
 
+test('a write the shell could not make is reported, and nothing is lost from the editor', async ({ android: page, shell, pageErrors }) => {
+  shell.failWrites = true;
+  await page.getByRole('button', { name: '添加主机' }).click();
+  await page.getByLabel('昵称').fill('满盘');
+  await page.getByLabel('主机地址').fill(SERVER.host);
+  await page.getByLabel('用户名').fill(SERVER.username);
+  await page.getByLabel('密码', { exact: true }).fill(SERVER.password);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('保存失败')).toBeVisible();
+  await expect(page.getByText('编辑主机').or(page.getByText('新建主机'))).toBeVisible();
+  await expect(page.getByLabel('昵称')).toHaveValue('满盘');
+  expect([shell.prefs.size, shell.secure.size]).toEqual([0, 0]);
+
+  // The disk has room again: the same form saves.
+  shell.failWrites = false;
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(hostRow(page, '满盘')).toBeVisible();
+  expect(shell.secure.size).toBe(1);
+  expect(pageErrors).toEqual([]);
+});
+
 test('the soft keyboard shrinks the page, and the terminal\'s input field stays in view above it', async ({ android: page, pageErrors }) => {
   await addHost(page, 'kb');
   await hostRow(page, 'kb').click();
