@@ -9,7 +9,8 @@ export default defineConfig({
   cacheDir: webCryptoCacheDir(),
   test: {
     name: 'web-crypto',
-    include: ['engine/**/*.web-crypto.test.ts'],
+    // The key reader's damaged-key test runs on both cryptos.
+    include: ['engine/**/*.web-crypto.test.ts', 'engine/ssh/keys/read-private-keys.mutation.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -100,12 +100,21 @@ export async function rawKeyRoundTrip(server: BenchServer, samples: number): Pro
   }
 }
 
+/** Keys per round when the reference's spread across rounds is looked at. */
+const RAW_ROUND_KEYS = 40;
+
 export function rawKeyFigure(times: number[]): Figure {
+  // The median of each round of keys: a reference whose rounds disagree is no yardstick.
+  const rounds: number[] = [];
+  for (let at = 0; at + RAW_ROUND_KEYS <= times.length; at += RAW_ROUND_KEYS) rounds.push(median(times.slice(at, at + RAW_ROUND_KEYS)));
+  const low = Math.min(...rounds);
+  const high = Math.max(...rounds);
   return informative({
-    name: 'key echo, raw ssh2 round trip',
+    name: 'key echo, raw ssh2 round trip (TCP_NODELAY)',
     unit: 'ms',
     ours: median(times),
-    extra: { p99: percentile(times, 99) },
+    extra: { p99: percentile(times, 99), roundMedianMin: low, roundMedianMax: high },
     samples: times.length,
+    note: `median of each round of ${RAW_ROUND_KEYS} keys from ${low.toFixed(2)} to ${high.toFixed(2)} ms over ${rounds.length} rounds`,
   });
 }

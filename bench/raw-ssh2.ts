@@ -20,6 +20,9 @@ export function openRawShell(server: BenchServer): Promise<RawShell> {
   return new Promise<RawShell>((resolve, reject) => {
     client.once('error', reject);
     client.once('ready', () => {
+      // ssh2 leaves Nagle on; the engine turns it off, and so must the floor it is held against,
+      // or a delayed ACK (~40 ms) lands in some rounds and not others.
+      client.setNoDelay(true);
       client.shell({ term: 'xterm-256color', cols: 80, rows: 24 }, (error, channel) => {
         if (error) return reject(error);
         const watch = MarkerWatch.text(PROMPT_MARKER);

@@ -2,7 +2,7 @@
 // in one run, printed as a table and, last, as one JSON line.
 //
 // Options: --rounds N (at least 15, the default), --only NAME[,NAME] to run some groups of figures
-// (connect, output, echo, suggest, browser, crypto, worker).
+// (connect, output, echo, suggest, browser, crypto, radio, page-idle, slow-link, worker).
 
 import os from 'node:os';
 import { parseArgs } from 'node:util';
@@ -23,12 +23,17 @@ import {
 import { startBrowserRig } from './browser/browser-rig';
 import { workerEngineFigures } from './browser/worker-engine-figures';
 import { connectFigure, headlessParseFigures, nodeOutputFigure, rawKeyFigure, rawKeyRoundTrip } from './node-figures';
+import { pageIdleFigures } from './browser/idle-figures';
+import { radioFigures } from './radio-figures';
 import { browserPacketFigures, connectFigure as pageCryptoConnectFigure, packetFigures } from './page-crypto/page-crypto-figures';
 import { formatTable, jsonLine } from './report';
+import { slowLinkFigures } from './slow-link-figures';
 import { suggestionFigures } from './suggestion-figure';
 
 const MIN_ROUNDS = 15;
-const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser', 'crypto', 'worker'] as const;
+const GROUPS = ['connect', 'output', 'echo', 'suggest', 'browser', 'crypto', 'radio', 'page-idle', 'slow-link', 'worker'] as const;
+/** How long each idle figure watches: six keep-alive ticks. */
+const IDLE_WINDOW_MS = 60_000;
 type Group = (typeof GROUPS)[number];
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' }, only: { type: 'string' } } });
@@ -61,6 +66,23 @@ try {
   if (only.has('suggest')) {
     progress('suggestions over 10,000 commands');
     figures.push(...(await suggestionFigures(new EnginePreferencesProvider(engine.channel), rounds)));
+  }
+  if (only.has('radio')) {
+    progress('idle sessions: engine wake-ups, CPU and TCP segments (three windows of a minute)');
+    figures.push(...(await radioFigures(server, IDLE_WINDOW_MS)));
+  }
+  if (only.has('slow-link')) {
+    progress('connect to prompt over a 100 ms round trip, ours vs ssh -tt');
+    figures.push(...(await slowLinkFigures(server, engine.channel, (await server.sshd.passwordLogin()).password, rounds)));
+  }
+  if (only.has('page-idle')) {
+    const rig = await startBrowserRig(server);
+    try {
+      progress('browser: page CPU with an idle terminal and with the hosts list (a minute each)');
+      figures.push(...(await pageIdleFigures(rig, IDLE_WINDOW_MS)));
+    } finally {
+      await rig.close();
+    }
   }
   if (only.has('browser')) {
     const rig = await startBrowserRig(server);

@@ -3,9 +3,13 @@
 // system bars' insets, and the stores, clipboard and orientation through the bridge, kept by the
 // stand-in across a reload of the page as the shell keeps them across a restart.
 
+import type { Socket } from 'node:net';
 import type { Page } from '@playwright/test';
+import { socketOps } from '../test-support/android-shell-stand-in/socket-ops';
+import { BRIDGE_HELLO } from '../protocol/android-bridge';
 import { expect, openAndroidPage, test } from '../test-support/android-entry';
 import { screenshotBothSchemes } from '../test-support/browser';
+import { startSshd, type PasswordLogin, type Sshd } from '../test-support/sshd';
 
 const SERVER = { host: '127.0.0.1', port: 2222, username: 'tester', password: 'pw-只在安全存储里' };
 
@@ -113,6 +117,27 @@ test('a host and its secret round-trip through the stand-in\'s stores, and a rel
   expect(pageErrors).toEqual([]);
 });
 
+test('a write the shell could not make is reported, and nothing is lost from the editor', async ({ android: page, shell, pageErrors }) => {
+  shell.failWrites = true;
+  await page.getByRole('button', { name: '添加主机' }).click();
+  await page.getByLabel('昵称').fill('满盘');
+  await page.getByLabel('主机地址').fill(SERVER.host);
+  await page.getByLabel('用户名').fill(SERVER.username);
+  await page.getByLabel('密码', { exact: true }).fill(SERVER.password);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('保存失败')).toBeVisible();
+  await expect(page.getByText('编辑主机').or(page.getByText('新建主机'))).toBeVisible();
+  await expect(page.getByLabel('昵称')).toHaveValue('满盘');
+  expect([shell.prefs.size, shell.secure.size]).toEqual([0, 0]);
+
+  // The disk has room again: the same form saves.
+  shell.failWrites = false;
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(hostRow(page, '满盘')).toBeVisible();
+  expect(shell.secure.size).toBe(1);
+  expect(pageErrors).toEqual([]);
+});
+
 test('the soft keyboard shrinks the page, and the terminal\'s input field stays in view above it', async ({ android: page, pageErrors }) => {
   await addHost(page, 'kb');
   await hostRow(page, 'kb').click();
@@ -156,4 +181,68 @@ test('the system bars\' insets from the shell keep the screens clear of the bars
   await expect(title(page, '主机')).toBeVisible();
   await expect.poll(paddingTop).toBe('28px');
   expect(pageErrors).toEqual([]);
+});
+
+test.describe('a connection through the Android entry', () => {
+  /** Every TCP socket the stand-in opened for the page. */
+  const sockets: Socket[] = [];
+  test.use({ standInModules: [socketOps({ onSocket: (socket) => sockets.push(socket) })] });
+  let sshd: Sshd;
+  let login: PasswordLogin;
+  test.beforeAll(async () => {
+    sshd = await startSshd();
+    login = await sshd.passwordLogin();
+  });
+  test.afterAll(async () => {
+    await sshd?.stop();
+  });
+
+  test('reaches the test sshd with the secret from the shell\'s store, pastes the shell\'s clipboard; the shell hears of the live session, and "全部断开" ends it', async ({ android: page, shell, pageErrors }) => {
+    await page.getByRole('button', { name: '添加主机' }).click();
+    await page.getByLabel('昵称').fill('sshd');
+    await page.getByLabel('主机地址').fill(sshd.host);
+    await page.getByLabel('用户名').fill(login.username);
+    await page.getByLabel('端口').fill(String(sshd.port));
+    await page.getByLabel('密码', { exact: true }).fill(login.password);
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await hostRow(page, 'sshd').click();
+
+    const status = page.locator('.terminal-page .status-dot');
+    await expect(status).toHaveText('已连接');
+    await expect.poll(() => shell.liveCounts.at(-1)).toBe(1);
+    await barField(page).fill('echo "android-$((6 * 7))"');
+    await barField(page).press('Enter');
+    await expect(page.locator('.terminal-page .xterm-rows')).toContainText('android-42');
+    await screenshotBothSchemes(page, 'android-terminal-connected');
+
+    // 粘贴 reads the shell's clipboard.
+    shell.clipboard = 'echo clip-$((2+5))\necho clip-$((3+5))\n';
+    await page.getByRole('toolbar', { name: '终端按键' }).getByRole('button', { name: '粘贴', exact: true }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '粘贴' }).tap();
+    await expect(page.locator('.terminal-page .xterm-rows')).toContainText('clip-8');
+
+    // Leaving the terminal keeps the session; the shell is told only of changes.
+    shell.emit('back', {});
+    await expect(title(page, '主机')).toBeVisible();
+    expect(shell.liveCounts).toEqual([0, 1]);
+    await expect(hostRow(page, 'sshd').getByTestId('live-dot')).toBeVisible({ timeout: 15_000 });
+
+    shell.emit('sessions.disconnectAll', {});
+    await expect.poll(() => shell.liveCounts.at(-1)).toBe(0);
+    await expect(hostRow(page, 'sshd').getByTestId('live-dot')).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => sockets.length > 0 && sockets.every((socket) => socket.destroyed), { timeout: 15_000 }).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test('a hello the page posts to itself hands over no port: without the shell\'s own, the page says the shell is not answering', async ({ page, standIn }) => {
+  test.slow();
+  // Any script of the page, or of a frame, could post this; only the shell's message has no source window.
+  await page.addInitScript((hello) => {
+    addEventListener('load', () => postMessage(hello, '*', [new MessageChannel().port1]), { once: true });
+  }, BRIDGE_HELLO);
+  await page.goto(`${standIn.origin}/android.html`);
+  await expect(page.getByText('应用的 Android 外壳没有响应')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '添加主机' })).toHaveCount(0);
 });

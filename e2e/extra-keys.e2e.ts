@@ -264,6 +264,27 @@ test('粘贴 of several lines asks first: 取消 puts in nothing, 粘贴 puts th
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('粘贴 into a shell that asked for bracketed paste puts the lines in without asking, and runs nothing until Enter', async ({ app: page, engine }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: engine.origin });
+  await openNewHost(page, 'bracketed');
+  await sendFromBar(page, 'exec bash --norc --noprofile -i');
+  await sendFromBar(page, 'bind "set enable-bracketed-paste on"; echo ready-$((1+2))');
+  await expect.poll(() => linesEqual(page, 'ready-3')).toBe(1);
+  await page.evaluate(() => navigator.clipboard.writeText('echo held-$((3+3))\necho held-$((4+4))'));
+  await key(page, '粘贴').tap();
+  await expect(terminalText(page)).toContainText('echo held-$((4+4))');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await linesEqual(page, 'held-6')).toBe(0);
+  const keyboard = await SoftKeyboard.open(page);
+  try {
+    await keyboard.enter();
+  } finally {
+    await keyboard.close();
+  }
+  await expect.poll(() => linesEqual(page, 'held-8')).toBe(1);
+  expect(await linesEqual(page, 'held-6')).toBe(1);
+});
+
 test('粘贴 with the clipboard refused says so', async ({ app: page }) => {
   await page.context().clearPermissions();
   await openNewHost(page, 'refused');

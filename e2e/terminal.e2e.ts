@@ -228,8 +228,8 @@ test('back and reopen finds the same terminal; with sshd down the strip shows th
   await page.getByRole('button', { name: '重试' }).click();
   await waitForPrompt(page);
   await expect(page.getByRole('alert')).toHaveCount(0);
-  // A new session, which keeps the failed one's text above a rule.
-  await expect(terminalText(page)).toContainText(/连接失败：[^]*─{10,}/);
+  // A new session on an empty terminal: the failed attempt's text is gone.
+  await expect(terminalText(page)).not.toContainText('连接失败');
 });
 
 test('the orientation action flips its tooltip and name', async ({ app: page }) => {

@@ -52,7 +52,9 @@ export async function startEngineProcess(options: EngineProcessOptions = {}): Pr
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'quorvanix-engine-')));
   const args = ['engine/main.ts', '--port', String(options.port ?? 0), '--data-dir', dataDir, ...(options.args ?? [])];
   if (!options.build) args.push('--no-build');
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
+  // Node with tsx's loader, not tsx's command-line wrapper: the wrapper relays SIGTERM only once its
+  // child has reported its own handlers, and on a loaded machine a stop could kill the engine first.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dataDir, 'no-session-bus')}`, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

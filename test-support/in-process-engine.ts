@@ -12,7 +12,8 @@ import type { EngineChannel, EngineError } from '../src/platform/engine/engine-c
 import { EngineFailure } from '../engine/client-context';
 import type { ClientContext, ClientService, NoticeHandler, RequestHandler } from '../engine/client-context';
 import { createNodeSshService } from '../engine/ssh/node/node-ssh-host';
-import type { SshServiceOptions } from '../engine/ssh/ssh-service';
+import type { SshHost } from '../engine/ssh/ssh-host';
+import { createSshService, type SshServiceOptions } from '../engine/ssh/ssh-service';
 
 export interface InProcessEngine {
   readonly channel: EngineChannel;
@@ -24,7 +25,10 @@ export interface InProcessEngine {
   close(): void;
 }
 
-export function startInProcessEngine(options: Omit<SshServiceOptions, 'host'> = {}): InProcessEngine {
+/** `host`: Node's unless a test gives another (the worker's key handling on Node's sockets, say). */
+export type InProcessEngineOptions = Omit<SshServiceOptions, 'host'> & { host?: SshHost };
+
+export function startInProcessEngine(options: InProcessEngineOptions = {}): InProcessEngine {
   return new Loopback(options);
 }
 
@@ -42,7 +46,7 @@ class Loopback implements InProcessEngine {
   private readonly _pending = new Set<(error: EngineError) => void>();
   private _nextRequestId = 1;
 
-  constructor(options: Omit<SshServiceOptions, 'host'>) {
+  constructor(options: InProcessEngineOptions) {
     const ctx: ClientContext = {
       clientId: 1,
       sendEvent: (type, payload) => this._toApp(() => this._deliverEvent(type, JSON.parse(JSON.stringify(payload)))),
@@ -56,7 +60,8 @@ class Loopback implements InProcessEngine {
       },
       onClose: (listener) => this._ctxClose.push(listener),
     };
-    this._service = createNodeSshService(ctx, options);
+    const { host, ...serviceOptions } = options;
+    this._service = host ? createSshService(ctx, { ...serviceOptions, host }) : createNodeSshService(ctx, serviceOptions);
     this.channel = {
       request: (type, params) => this._request(type, params),
       notify: (type, params) => this._notify(type, params),

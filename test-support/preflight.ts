@@ -33,6 +33,7 @@ export const NEEDED_PROGRAMS: readonly NeededProgram[] = [
   { program: 'dropbear', debianPackage: 'dropbear-bin', usedBy: 'the second test SSH server (test-support/dropbear.ts)', alsoAt: ['/usr/sbin/dropbear'] },
   { program: 'dropbearkey', debianPackage: 'dropbear-bin', usedBy: 'Dropbear\'s host keys', alsoAt: ['/usr/bin/dropbearkey'] },
   { program: 'htop', debianPackage: 'htop', usedBy: 'the full-screen terminal screenshot, in the test server\'s shell' },
+  { program: 'python3', debianPackage: 'python3', usedBy: 'a loopback port that never answers a connect (test-support/unanswered-port.ts)' },
   { program: 'vim', debianPackage: 'vim', usedBy: 'the extra-keys browser tests (Esc, :wq, cursor keys), in the test server\'s shell' },
 ];
 

@@ -9,6 +9,7 @@ import { closedPort, startSshd } from '../../test-support/sshd';
 import type { Sshd } from '../../test-support/sshd';
 import { startInProcessEngine } from '../../test-support/in-process-engine';
 import type { InProcessEngine } from '../../test-support/in-process-engine';
+import { openUnansweredPort } from '../../test-support/unanswered-port';
 
 let sshd: Sshd;
 let key: string;
@@ -176,11 +177,13 @@ describe('failures', () => {
   });
 
   it('fails a socket that is not established in time', async () => {
-    // Nothing answers on this reserved address; where the network refuses at once instead, the
-    // failure is still one of the socket.
-    const failure = await failureOf(engine().channel.request('ssh.socket', { socketId: nextId++, host: '192.0.2.1', port: 22, timeoutMs: 50 }));
-    expect(failure.kind).toBe('socket');
-    expect(failure.message).toMatch(/^(Connection timed out|connect E\w+ 192\.0\.2\.1:22)$/);
+    const unanswered = await openUnansweredPort();
+    try {
+      const failure = await failureOf(engine().channel.request('ssh.socket', { socketId: nextId++, host: '127.0.0.1', port: unanswered.port, timeoutMs: 300 }));
+      expect(failure).toEqual({ kind: 'socket', message: 'Connection timed out' });
+    } finally {
+      await unanswered.close();
+    }
   });
 
   it.each([

@@ -10,9 +10,9 @@ const here = (file: string): string => fileURLToPath(new URL(file, import.meta.u
 export const NODE_CRYPTO_MODULE = here('./node-crypto.ts');
 export const NODE_BUFFER_MODULE = here('./node-buffer.ts');
 export const ABSENT_NATIVE_MODULE = here('./absent-native.ts');
+export const PROCESS_MODULE = here('./node-process.ts');
 // The npm polyfills by package name (a trailing slash keeps Node's built-in of the same name out),
 // so that a browser build resolves them by their "browser" fields.
-export const PROCESS_MODULE = 'process/browser.js';
 const EVENTS_MODULE = 'events/';
 const STREAM_MODULE = 'readable-stream';
 const UTIL_MODULE = 'util/';
@@ -31,7 +31,8 @@ export const NODE_MODULE_ALIASES: readonly ModuleAlias[] = [
   { find: exactly('events'), replacement: EVENTS_MODULE },
   { find: exactly('stream'), replacement: STREAM_MODULE },
   { find: exactly('util'), replacement: UTIL_MODULE },
-  { find: exactly('process'), replacement: PROCESS_MODULE },
+  // readable-stream asks for "process/" to get the package rather than Node's.
+  { find: /^(?:node:)?process\/?$/, replacement: PROCESS_MODULE },
   { find: /^cpu-features$/, replacement: ABSENT_NATIVE_MODULE },
   { find: /\/sshcrypto\.node$/, replacement: ABSENT_NATIVE_MODULE },
 ];

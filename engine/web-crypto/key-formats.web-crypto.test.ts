@@ -7,7 +7,12 @@ import ssh2, { type ParsedKey, type SignCallback, type SigningRequestOptions } f
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeyFixtureFolder, PASSPHRASE, type KeyFixture } from '../../test-support/key-fixtures';
 import { combineOpenSshKeys, startSshd, type Sshd } from '../../test-support/sshd';
+import { startInProcessEngine, type InProcessEngine } from '../../test-support/in-process-engine';
+import { NODE_SSH_HOST } from '../ssh/node/node-ssh-host';
 import { isUnprovenKey } from '../ssh/keys/ssh2-key';
+import type { SshHost } from '../ssh/ssh-host';
+import { BridgeSockets } from '../worker/bridge-sockets';
+import { workerSshHost } from '../worker/worker-ssh-host';
 import { readPrivateKeys } from '../ssh/keys/read-private-keys';
 import { createWebSigner, proveKeyPair, type UserKeySigner } from './web-signer';
 
@@ -74,7 +79,16 @@ beforeAll(async () => {
   for (const fixture of Object.values(fx)) await sshd.authorize(fixture.publicLine);
 });
 
+// The worker's key handling (read, prove, sign with the web signer) on Node's sockets: its bridge
+// is never asked for one.
+const unusedBridge = new MessageChannel();
+const workerKeys = workerSshHost(new BridgeSockets(unusedBridge.port1));
+const WORKER_KEYS_ON_NODE_SOCKETS: SshHost = { openSocket: NODE_SSH_HOST.openSocket, readKeys: workerKeys.readKeys, signerFor: workerKeys.signerFor };
+const engines: InProcessEngine[] = [];
+
 afterAll(async () => {
+  for (const engine of engines) engine.close();
+  unusedBridge.port1.close();
   folder.remove();
   await sshd?.stop();
 });
@@ -133,5 +147,30 @@ describe('key formats on the page’s crypto, logged in with the async signer', 
     const agent = new SignerAgent(keys);
     await login(sshd, agent);
     expect(agent.signed).toEqual([expect.stringMatching(/^ssh-rsa sha(256|512)$/)]);
+  });
+});
+
+describe('key formats through the SSH service with the worker’s key handling, on the page’s crypto', () => {
+  let nextId = 1;
+
+  it.each(CASES)('%s', async (_name, fixture, encrypted, type) => {
+    const engine = startInProcessEngine({ host: WORKER_KEYS_ON_NODE_SOCKETS });
+    engines.push(engine);
+    engine.channel.onEvent('ssh.hostKey', ({ connId }) => {
+      engine.channel.request('ssh.hostKeyAnswer', { connId, accept: true }).catch(() => {});
+    });
+    const socketId = nextId++;
+    const connId = nextId++;
+    const since = sshd.log().length;
+    await engine.channel.request('ssh.socket', { socketId, host: sshd.host, port: sshd.port, timeoutMs: 15_000 });
+    await engine.channel.request('ssh.connect', {
+      connId,
+      socketId,
+      username: sshd.keyUser,
+      privateKey: { text: fx[fixture].text, passphrase: encrypted ? PASSPHRASE : null },
+    });
+    const sshdType = type === 'ssh-rsa' ? 'RSA' : type === 'ssh-ed25519' ? 'ED25519' : 'ECDSA';
+    expect(sshd.log().slice(since)).toMatch(new RegExp(`Accepted publickey for \\S+ from 127\\.0\\.0\\.1 port \\d+ ssh2: ${sshdType} `));
+    await engine.channel.request('ssh.close', { connId });
   });
 });

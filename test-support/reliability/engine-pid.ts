@@ -1,6 +1,6 @@
-// The engine harness starts the engine through tsx's command-line wrapper, which runs the engine in
-// a child Node process of its own. A SIGKILL must reach that child: the wrapper would die alone
-// and leave the engine running.
+// The engine harness runs the engine in Node with tsx's loader; an engine started through tsx's
+// command-line wrapper (as `npm start` does) runs in a child Node process of its own, and a SIGKILL
+// must reach that child: the wrapper would die alone and leave the engine running.
 
 import { childPids } from '../processes';
 import type { EngineProcess } from '../engine';

@@ -1,9 +1,13 @@
 // Thousands of damaged keys made from real ones: each must either read as working keys or fail
-// with one of the reader's own texts. Any other error, or a hang, is a fault.
+// with one of the reader's own texts. Any other error, or a hang, is a fault. It runs on Node's
+// crypto and, under vitest.web-crypto.config.ts, on the page's.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeyFixtureFolder, PASSPHRASE, armour } from '../../../test-support/key-fixtures';
+import { createWebSigner, proveKeyPair } from '../../web-crypto/web-signer';
+import { KeyReadText } from './key-read-error';
 import { KeyReadError, readPrivateKeys } from './read-private-keys';
+import { isUnprovenKey } from './ssh2-key';
 import { seededRandom } from '../../../test-support/reliability/seeded-random';
 
 const TEXTS = new Set([
@@ -175,7 +179,7 @@ beforeAll(() => {
 afterAll(() => folder.remove());
 
 describe('readPrivateKeys on damaged keys', () => {
-  it('reads each as working keys or fails with one of its own texts', { timeout: 240_000 }, () => {
+  it('reads each as working keys or fails with one of its own texts', { timeout: 240_000 }, async () => {
     const PER_SEED_AND_MUTATION = 40;
     const faults: string[] = [];
     const outcomes = new Map<string, number>();
@@ -191,7 +195,12 @@ describe('readPrivateKeys on damaged keys', () => {
           let outcome: string;
           try {
             const keys = readPrivateKeys(text, passphrase);
-            const usable = keys.length > 0 && keys.every((k) => k.key.type === k.type && k.key.verify(probe, k.key.sign(probe)) === true);
+            // On the page's crypto an RSA key cannot sign at once: the worker's host proves it with
+            // the web signer, and refuses one that fails as the reader refuses a damaged key.
+            for (const k of keys) {
+              if (isUnprovenKey(k.key) && !(await proveKeyPair(k.key, createWebSigner(k.key)))) throw new KeyReadError(KeyReadText.invalidKey);
+            }
+            const usable = keys.length > 0 && keys.every((k) => k.key.type === k.type && (isUnprovenKey(k.key) || k.key.verify(probe, k.key.sign(probe)) === true));
             outcome = 'read';
             if (!usable) faults.push(`${where}: keys that cannot sign\n${text}`);
           } catch (e) {

@@ -193,19 +193,13 @@ describe('TerminalController actions', () => {
     expect(oldSession.closed).toBe(true);
     expect(world.replaced).toEqual([['/terminal', host]]);
 
-    // The screen that replaces it starts over on a new session, whose terminal begins with the
-    // old one's text and a rule.
+    // The screen that replaces it starts over on a new session with an empty terminal: the
+    // failed attempt's text is gone.
     const fresh = world.open(host);
     await settle();
     expect(fresh.terminal).not.toBe(failing.terminal);
     expect(fresh.status.value).toBe(TerminalStatus.connected);
-    expect((await screen(fresh)).split('\n')).toEqual([
-      '正在连接 alice@example.org:2222 …',
-      '连接失败：无法连接到 example.org:2222：网络不可达，请检查地址/端口或网络状态',
-      '─'.repeat(80),
-      '正在连接 alice@example.org:2222 …',
-      'Host key: SHA256:' + 'A'.repeat(43) + ' （已自动信任）',
-    ]);
+    expect(await screen(fresh)).not.toContain('连接失败');
   });
 
   it('reconnect after the link went keeps the whole scrollback, at the old size, above the new shell', async () => {

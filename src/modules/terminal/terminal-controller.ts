@@ -87,17 +87,19 @@ export class TerminalController implements Lifecycle {
   }
 
   /**
-   * Closes the session and opens a fresh screen on the same host, which connects anew. The new
-   * session's terminal starts with the old one's text, so nothing on screen is lost.
+   * Closes the session and opens a fresh screen on the same host, which connects anew. After a
+   * lost link (the grey strip's "重新连接") the new terminal starts with the old one's text, so
+   * nothing on screen is lost; after a failed attempt ("重试") it starts empty.
    */
   async reconnect(): Promise<void> {
     if (!this.hasHost) return;
     // Read before the removal, which frees the old emulator once no view holds it.
     const previous = this._session.terminal;
-    const carried = carriedScrollback(previous);
+    const keep = this._session.status.value === Status.disconnected;
+    const carried = keep ? carriedScrollback(previous) : null;
     const size = { cols: previous.cols, rows: previous.rows };
     await this.sessionManager.remove(this._host.id);
-    this.sessionManager.getOrCreate(this._host).carryScrollback(carried, size);
+    if (carried !== null) this.sessionManager.getOrCreate(this._host).carryScrollback(carried, size);
     void this._route.replace(TERMINAL_ROUTE, this._host);
   }
 
