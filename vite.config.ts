@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
-import { workerBuildOptions } from './engine/worker/worker-build';
+import { workerBuildOptions } from './engine/worker/worker-build.ts';
 
 export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true })],

@@ -5,7 +5,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { Plugin, UserConfig } from 'vite';
-import { NODE_GLOBAL_INJECTS, NODE_MODULE_ALIASES, type ModuleAlias } from '../web-crypto/aliases';
+import { NODE_GLOBAL_INJECTS, NODE_MODULE_ALIASES, type ModuleAlias } from '../web-crypto/aliases.ts';
 
 /**
  * Modules ssh2 and its dependencies load at start-up but the worker never puts to work (ssh2's
