@@ -114,8 +114,14 @@ describe('xterm.js, as the terminal view reaches into it', () => {
   it('still sends a composition twice when Enter comes inside it', async () => {
     await x((t) => t.open('bare'));
     await page.locator('.xterm').tap();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea') ?? false)).toBe(true);
     await cdp.send('Input.imeSetComposition', { text: 'ls', selectionStart: 2, selectionEnd: 2 });
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value ?? '')).toBe('ls');
     await page.keyboard.press('Enter');
+    // xterm.js sends the composed text from a timer after the key; the keyboard's commit must come
+    // after that, as it does on a phone, or xterm.js sees the new text in place of the old and the
+    // fault does not show.
+    await expect.poll(() => x((t) => t.data.join(''))).toBe('ls\r');
     await cdp.send('Input.insertText', { text: 'ls' });
     await expect.poll(() => x((t) => t.data.join(''))).toBe('ls\rls');
   });
