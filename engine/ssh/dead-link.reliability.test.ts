@@ -108,7 +108,9 @@ describe('through the engine process, at the product\'s 10 s keep-alive', () => 
     rig.session.sendCommand('echo lost-$((6*7))');
     await waitUntil(() => rig.session.status.value !== TerminalStatus.connected, () => 'still connected', 45_000);
     const noticedAfter = Date.now() - frozenAt;
-    expect(noticedAfter).toBeLessThan(40_000);
+    // 40 s in the worst case (a freeze just after an answered keep-alive leaves one tick before the
+    // next goes out), and the ruling then crosses to the app, on a machine busy with other suites.
+    expect(noticedAfter).toBeLessThan(41_000);
     expect(noticedAfter).toBeGreaterThan(20_000);
     expect(rig.session.status.value).toBe(TerminalStatus.disconnected);
     await rig.waitForScreen(/\[连接已断开\]/);
