@@ -7,60 +7,8 @@
 // of ssh2's key generator, AES-GCM and ChaCha20 (not in the connection's cipher list, and absent
 // from getCiphers so that ssh2 never offers them), and RSA signing (see signatures.ts).
 
-import { createCipheriv, createDecipheriv, getCiphers } from './ciphers';
-import { getCurves } from './curves';
-import { createDiffieHellman, createDiffieHellmanGroup, getDiffieHellman } from './diffie-hellman';
-import { createHash, createHmac, getHashes } from './hashes';
-import { createECDH, diffieHellman, generateKeyPairSync } from './key-agreement';
-import { createPrivateKey, createPublicKey, KeyObject } from './key-object';
-import { randomBytes, randomFillSync } from './random';
-import { sign, verify } from './signatures';
-import { timingSafeEqual } from './timing-safe-equal';
+import * as functions from './node-crypto-functions';
 
-export {
-  createCipheriv,
-  createDecipheriv,
-  createDiffieHellman,
-  createDiffieHellmanGroup,
-  createECDH,
-  createHash,
-  createHmac,
-  createPrivateKey,
-  createPublicKey,
-  diffieHellman,
-  generateKeyPairSync,
-  getCiphers,
-  getCurves,
-  getDiffieHellman,
-  getHashes,
-  KeyObject,
-  randomBytes,
-  randomFillSync,
-  sign,
-  timingSafeEqual,
-  verify,
-};
+export * from './node-crypto-functions';
 
-export default {
-  createCipheriv,
-  createDecipheriv,
-  createDiffieHellman,
-  createDiffieHellmanGroup,
-  createECDH,
-  createHash,
-  createHmac,
-  createPrivateKey,
-  createPublicKey,
-  diffieHellman,
-  generateKeyPairSync,
-  getCiphers,
-  getCurves,
-  getDiffieHellman,
-  getHashes,
-  KeyObject,
-  randomBytes,
-  randomFillSync,
-  sign,
-  timingSafeEqual,
-  verify,
-};
+export default { ...functions };
