@@ -1,6 +1,8 @@
 // The few DER structures of keys (SPKI, PKCS#8, PKCS#1, SEC 1): a strict reader of tag-length-value
 // items and a writer for the same. Object identifiers are compared as their encoded bytes.
 
+import { hexToBytes } from '@noble/ciphers/utils.js';
+
 export const TAG = {
   integer: 0x02,
   bitString: 0x03,
@@ -110,23 +112,15 @@ export function derBitString(bytes: Uint8Array): Uint8Array {
   return derItem(TAG.bitString, Uint8Array.of(0), bytes);
 }
 
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-function hexBytes(hex: string): Uint8Array {
-  return Uint8Array.from(hex.match(/../g)!.map((pair) => parseInt(pair, 16)));
-}
-
 /** Object identifiers, as the contents of their OBJECT IDENTIFIER item. */
 export const OID = {
-  rsaEncryption: hexBytes('2a864886f70d010101'),
-  ecPublicKey: hexBytes('2a8648ce3d0201'),
-  prime256v1: hexBytes('2a8648ce3d030107'),
-  secp384r1: hexBytes('2b81040022'),
-  secp521r1: hexBytes('2b81040023'),
-  x25519: hexBytes('2b656e'),
-  ed25519: hexBytes('2b6570'),
+  rsaEncryption: hexToBytes('2a864886f70d010101'),
+  ecPublicKey: hexToBytes('2a8648ce3d0201'),
+  prime256v1: hexToBytes('2a8648ce3d030107'),
+  secp384r1: hexToBytes('2b81040022'),
+  secp521r1: hexToBytes('2b81040023'),
+  x25519: hexToBytes('2b656e'),
+  ed25519: hexToBytes('2b6570'),
 } as const;
 
 export const DER_NULL = Uint8Array.of(TAG.null, 0);

@@ -1,5 +1,6 @@
 // createHash and createHmac for the digests SSH and the key reader use, on @noble/hashes.
 
+import { equalBytes } from '@noble/ciphers/utils.js';
 import { hmac as nobleHmac } from '@noble/hashes/hmac.js';
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
@@ -72,16 +73,10 @@ function keyedState(algorithm: string, key: BinaryLike): NobleHmac {
   const bytes = toBytes(key);
   if (typeof key === 'string') return nobleHmac.create(hashByName(algorithm), bytes);
   const cached = keyedStates.get(key);
-  if (cached && cached.algorithm === algorithm && sameBytes(cached.key, bytes)) return cached.state.clone();
+  if (cached && cached.algorithm === algorithm && equalBytes(cached.key, bytes)) return cached.state.clone();
   const state = nobleHmac.create(hashByName(algorithm), bytes);
   keyedStates.set(key, { algorithm, key: Uint8Array.from(bytes), state: state.clone() });
   return state;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 export class Hmac extends Digest {

@@ -2,11 +2,12 @@
 // from PEM text or DER (SPKI, PKCS#8, PKCS#1, SEC 1) for RSA, the NIST curves, Ed25519 and X25519,
 // exported again as SPKI, PKCS#1, SEC 1 or JWK.
 
+import { equalBytes } from '@noble/ciphers/utils.js';
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { Buffer } from 'buffer';
 import { asBuffer, codedError, type BinaryLike, toBytes } from './bytes';
 import { CURVES, curveByName, fixedLength, type CurveInfo } from './curves';
-import { DER_NULL, DerError, DerReader, OID, TAG, derBitString, derItem, derUnsigned, sameBytes } from './der';
+import { DER_NULL, DerError, DerReader, OID, TAG, derBitString, derItem, derUnsigned } from './der';
 
 export interface RsaPrivateParts {
   d: Uint8Array;
@@ -185,7 +186,7 @@ function readSec1(der: Uint8Array, knownCurve: CurveInfo | undefined): KeyMateri
     const params = seq.sequence(TAG.context0);
     const oid = params.read(TAG.oid);
     params.end();
-    const named = CURVES.find((c) => sameBytes(c.oid, oid));
+    const named = CURVES.find((c) => equalBytes(c.oid, oid));
     if (!named || (curve && curve !== named)) throw new DerError('unsupported or mismatched curve');
     curve = named;
   }
@@ -214,22 +215,22 @@ function readSpki(der: Uint8Array): KeyMaterial {
   const { oid, params } = readAlgorithm(seq);
   const body = seq.bitString();
   seq.end();
-  if (sameBytes(oid, OID.rsaEncryption)) {
+  if (equalBytes(oid, OID.rsaEncryption)) {
     if (!params.done) params.read(TAG.null);
     params.end();
     return readRsaPublic(body);
   }
-  if (sameBytes(oid, OID.ecPublicKey)) {
+  if (equalBytes(oid, OID.ecPublicKey)) {
     const curveOid = params.read(TAG.oid);
     params.end();
-    const curve = CURVES.find((c) => sameBytes(c.oid, curveOid));
+    const curve = CURVES.find((c) => equalBytes(c.oid, curveOid));
     if (!curve) throw new DerError('unsupported curve');
     return { kind: 'ec', curve, publicKey: normalisedPoint(curve, body) };
   }
   params.end();
   if (body.length !== 32) throw new DerError('bad key length');
-  if (sameBytes(oid, OID.ed25519)) return { kind: 'ed25519', publicKey: Uint8Array.from(body) };
-  if (sameBytes(oid, OID.x25519)) return { kind: 'x25519', publicKey: Uint8Array.from(body) };
+  if (equalBytes(oid, OID.ed25519)) return { kind: 'ed25519', publicKey: Uint8Array.from(body) };
+  if (equalBytes(oid, OID.x25519)) return { kind: 'x25519', publicKey: Uint8Array.from(body) };
   throw new DerError('unsupported key algorithm');
 }
 
@@ -241,10 +242,10 @@ function readPkcs8(der: Uint8Array): KeyMaterial {
   const { oid, params } = readAlgorithm(seq);
   const body = seq.read(TAG.octetString);
   // Attributes [0] and the public key [1] of version 2 may follow; nothing here needs them.
-  if (sameBytes(oid, OID.rsaEncryption)) return readPkcs1Private(body);
-  if (sameBytes(oid, OID.ecPublicKey)) {
+  if (equalBytes(oid, OID.rsaEncryption)) return readPkcs1Private(body);
+  if (equalBytes(oid, OID.ecPublicKey)) {
     const curveOid = params.read(TAG.oid);
-    const curve = CURVES.find((c) => sameBytes(c.oid, curveOid));
+    const curve = CURVES.find((c) => equalBytes(c.oid, curveOid));
     if (!curve) throw new DerError('unsupported curve');
     return readSec1(body, curve);
   }
@@ -253,8 +254,8 @@ function readPkcs8(der: Uint8Array): KeyMaterial {
   const secret = Uint8Array.from(inner.read(TAG.octetString));
   inner.end();
   if (secret.length !== 32) throw new DerError('bad key length');
-  if (sameBytes(oid, OID.ed25519)) return { kind: 'ed25519', secret, publicKey: ed25519.getPublicKey(secret) };
-  if (sameBytes(oid, OID.x25519)) return { kind: 'x25519', secret, publicKey: x25519.getPublicKey(secret) };
+  if (equalBytes(oid, OID.ed25519)) return { kind: 'ed25519', secret, publicKey: ed25519.getPublicKey(secret) };
+  if (equalBytes(oid, OID.x25519)) return { kind: 'x25519', secret, publicKey: x25519.getPublicKey(secret) };
   throw new DerError('unsupported key algorithm');
 }
 

@@ -5,7 +5,7 @@
 // BigInt arithmetic, far too slow on a phone, so user keys sign through the async web signer.
 
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { equalBytes } from '@noble/ciphers/utils.js';
+import { equalBytes, hexToBytes } from '@noble/ciphers/utils.js';
 import type { Buffer } from 'buffer';
 import { bitLengthOf, fromBigInt, modPow, toBigInt } from './big-integer';
 import { asBuffer, codedError, toBytes } from './bytes';
@@ -24,15 +24,11 @@ function hashName(algorithm: string | null | undefined, fallback: string): strin
   return (algorithm ?? fallback).toLowerCase().replace(/^rsa-/, '').replace(/-/g, '');
 }
 
-function hexBytes(hex: string): Uint8Array {
-  return Uint8Array.from(hex.match(/../g)!.map((pair) => parseInt(pair, 16)));
-}
-
 /** EMSA-PKCS1-v1_5: 00 01 FF… 00 DigestInfo, as long as the modulus. */
 function pkcs1Encoding(hash: string, data: Uint8Array, length: number): Uint8Array | null {
   const prefix = DIGEST_INFO[hash];
   if (prefix === undefined) throw codedError('ERR_CRYPTO_INVALID_DIGEST', `Invalid digest: ${hash}`, TypeError);
-  const info = new Uint8Array([...hexBytes(prefix), ...digestOf(hash, data)]);
+  const info = new Uint8Array([...hexToBytes(prefix), ...digestOf(hash, data)]);
   if (length < info.length + 11) return null;
   const encoded = new Uint8Array(length).fill(0xff);
   encoded[0] = 0;
