@@ -14,7 +14,7 @@ import { Buffer } from 'buffer';
 import type { ParsedKey } from 'ssh2';
 import { asBuffer } from './bytes';
 import { TAG, derItem, derUnsigned } from './der';
-import { createPrivateKey, type KeyMaterial } from './key-object';
+import { createPrivateKey, type KeyObject } from './key-object';
 import { verify } from './signatures';
 
 export type SignatureHash = 'sha1' | 'sha256' | 'sha512';
@@ -46,10 +46,10 @@ function ecdsaToSsh(p1363: Uint8Array): Buffer {
   return Buffer.concat([sshMpint(p1363.subarray(0, half)), sshMpint(p1363.subarray(half))]);
 }
 
-function privateMaterial(key: ParsedKey): KeyMaterial {
+function privateKeyOf(key: ParsedKey): KeyObject {
   const pem = key.getPrivatePEM();
   if (!pem) throw new Error('The key has no private part to sign with');
-  return createPrivateKey(pem).material;
+  return createPrivateKey(pem);
 }
 
 class RsaSigner implements UserKeySigner {
@@ -110,28 +110,13 @@ class Ed25519Signer implements UserKeySigner {
   }
 }
 
-const b64url = (bytes: Uint8Array): string => asBuffer(bytes).toString('base64url');
-
 /** A signer for one of ssh2's parsed private keys. Throws when the key is none the engine reads. */
 export function createWebSigner(key: ParsedKey, subtle: SubtleCrypto = globalThis.crypto.subtle): UserKeySigner {
-  const m = privateMaterial(key);
-  if (m.kind === 'rsa' && m.secret) {
-    const s = m.secret;
-    const jwk: JsonWebKey = { kty: 'RSA', n: b64url(m.n), e: b64url(m.e), d: b64url(s.d), p: b64url(s.p), q: b64url(s.q), dp: b64url(s.dp), dq: b64url(s.dq), qi: b64url(s.qi), ext: false };
-    return new RsaSigner(jwk, subtle);
-  }
-  if (m.kind === 'ec' && m.secret) {
-    const size = m.curve.size;
-    const jwk = {
-      kty: 'EC',
-      crv: m.curve.jwkName,
-      x: b64url(m.publicKey.subarray(1, 1 + size)),
-      y: b64url(m.publicKey.subarray(1 + size)),
-      d: b64url(m.secret),
-      ext: false,
-    };
-    return new EcdsaSigner(key.type, jwk, subtle);
-  }
+  const privateKey = privateKeyOf(key);
+  const m = privateKey.material;
+  const jwk = () => ({ ...privateKey.export({ format: 'jwk' }), ext: false });
+  if (m.kind === 'rsa' && m.secret) return new RsaSigner(jwk(), subtle);
+  if (m.kind === 'ec' && m.secret) return new EcdsaSigner(key.type, { ...jwk(), crv: m.curve.jwkName }, subtle);
   if (m.kind === 'ed25519' && m.secret) return new Ed25519Signer(m.secret);
   throw new Error(`Keys of type ${key.type} cannot sign here`);
 }
