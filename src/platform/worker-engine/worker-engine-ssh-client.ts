@@ -32,7 +32,6 @@ const WORKER_CLOSE_GRACE_MS = 2_000;
 interface RunningEngine {
   readonly connection: EngineConnection;
   readonly library: EngineSshClientLibrary;
-  readonly relay: SocketRelay;
 }
 
 export class WorkerEngineSshClientLibrary implements SshClientLibrary {
@@ -81,7 +80,7 @@ export class WorkerEngineSshClientLibrary implements SshClientLibrary {
     const relay = new SocketRelay(socketChannel.port2, bridge, () => this._nextBridgeSocketId++);
     const socket = new MessagePortSocket(engineChannel.port2);
     const connection = EngineConnection.over(socket);
-    const running: RunningEngine = { connection, library: new EngineSshClientLibrary(connection), relay };
+    const running: RunningEngine = { connection, library: new EngineSshClientLibrary(connection) };
 
     let stopped = false;
     const stop = (graceMs: number) => {
