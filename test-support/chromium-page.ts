@@ -2,9 +2,10 @@
 // classic script and its CSS, served by request interception at a loopback origin (so nothing
 // listens on a port and nothing leaves the machine), in Debian's Chromium.
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 
 /** The address test pages are opened at; the browser answers it itself. */
 export const TEST_PAGE_ORIGIN = 'http://127.0.0.1:8022';
@@ -43,4 +44,31 @@ export function launchChromium(): Promise<Browser> {
 /** Answers every request of `page` to the test origin with `html`. */
 export async function serveTestPage(page: Page, html: string): Promise<void> {
   await page.route(`${TEST_PAGE_ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+}
+
+/**
+ * Registers the Vitest hooks that open the page bundled from `entry` fresh for every test, in a
+ * phone-sized touch context with a CDP session, and hands each test's page and session to `opened`.
+ */
+export function usePhoneTestPage(entry: URL, name: string, title: string, opened: (page: Page, cdp: CDPSession) => void): void {
+  let browser: Browser;
+  let html: string;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    html = await bundleTestPage(entry, name, title);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await serveTestPage(page, html);
+    await page.goto(TEST_PAGE_ORIGIN + '/');
+    opened(page, await context.newCDPSession(page));
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
 }

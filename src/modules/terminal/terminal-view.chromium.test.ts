@@ -1,14 +1,12 @@
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleTestPage, launchChromium, serveTestPage, TEST_PAGE_ORIGIN } from '../../../test-support/chromium-page';
+import type { CDPSession, Page } from '@playwright/test';
+import { describe, expect, it } from 'vitest';
+import { usePhoneTestPage } from '../../../test-support/chromium-page';
 
 // The terminal view on a real xterm.js in Chromium: composed input (xterm.js issue 3600), the
 // hidden input's hints, fitting, touch scrolling and taps. The test page is bundled and served
 // by request interception, so nothing listens on a port.
 
 const ESC = '\x1b';
-let browser: Browser;
-let html: string;
 
 interface TermState {
   cols: number;
@@ -32,29 +30,11 @@ interface TermTest {
   screenText(): string;
 }
 
-beforeAll(async () => {
-  html = await bundleTestPage(new URL('../../../test-support/pages/terminal-view-test-page.ts', import.meta.url), 'terminalViewTestPage', 'terminal view');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  await serveTestPage(page, html);
-  await page.goto(TEST_PAGE_ORIGIN + '/');
-  cdp = await context.newCDPSession(page);
-});
-
-afterEach(async () => {
-  await context?.close();
+usePhoneTestPage(new URL('../../../test-support/pages/terminal-view-test-page.ts', import.meta.url), 'terminalViewTestPage', 'terminal view', (p, c) => {
+  page = p;
+  cdp = c;
 });
 
 /** Runs `fn` in the page on its `termTest`, with an argument that can cross into it. */

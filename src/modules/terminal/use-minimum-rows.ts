@@ -5,8 +5,7 @@
 
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import type { Disposable } from '../../platform/disposable';
-import type { TerminalEmulator } from '../../platform/terminal/terminal-emulator';
-import { XtermEmulator } from '../../platform/terminal/xterm-emulator';
+import { isBrowserTerminal, type TerminalEmulator } from '../../platform/terminal/terminal-emulator';
 import { AppTheme } from '../../ui/theme/app-theme';
 
 /** The view's inner margin, top and bottom. */
@@ -20,8 +19,8 @@ export function useMinimumRows(terminal: TerminalEmulator, rows: number): Ref<st
   let listener: Disposable | null = null;
 
   const measure = (): void => {
-    if (!(terminal instanceof XtermEmulator)) return;
-    const screen = terminal.xterm.element?.querySelector('.xterm-screen');
+    if (!isBrowserTerminal(terminal)) return;
+    const screen = terminal.viewTerminal.element?.querySelector('.xterm-screen');
     const height = screen?.getBoundingClientRect().height ?? 0;
     if (height > 0 && terminal.rows > 0) minHeight.value = `${Math.ceil((rows * height) / terminal.rows) + MARGIN}px`;
   };

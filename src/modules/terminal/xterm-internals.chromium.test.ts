@@ -5,9 +5,9 @@
 // has made unneeded, before it does the work twice).
 
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleTestPage, launchChromium, serveTestPage, TEST_PAGE_ORIGIN } from '../../../test-support/chromium-page';
+import type { CDPSession, Page } from '@playwright/test';
+import { describe, expect, it } from 'vitest';
+import { usePhoneTestPage } from '../../../test-support/chromium-page';
 
 /** The releases whose DOM and input handling the workarounds were written against. */
 const PINNED = { '@xterm/xterm': '6.0.0', '@xterm/headless': '6.0.0' };
@@ -32,31 +32,11 @@ interface XtermInternals {
   screenBox(): { top: number; height: number };
 }
 
-let browser: Browser;
-let html: string;
-let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
-
-beforeAll(async () => {
-  html = await bundleTestPage(new URL('../../../test-support/pages/xterm-internals-test-page.ts', import.meta.url), 'xtermInternalsTestPage', 'xterm.js internals');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  await serveTestPage(page, html);
-  await page.goto(TEST_PAGE_ORIGIN + '/');
-  cdp = await context.newCDPSession(page);
-});
-
-afterEach(async () => {
-  await context?.close();
+usePhoneTestPage(new URL('../../../test-support/pages/xterm-internals-test-page.ts', import.meta.url), 'xtermInternalsTestPage', 'xterm.js internals', (p, c) => {
+  page = p;
+  cdp = c;
 });
 
 const x = <R, A = undefined>(fn: (t: XtermInternals, arg: A) => R | Promise<R>, arg?: A): Promise<R> =>

@@ -1,13 +1,10 @@
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleTestPage, launchChromium, serveTestPage, TEST_PAGE_ORIGIN } from '../../../../test-support/chromium-page';
+import type { CDPSession, Page } from '@playwright/test';
+import { describe, expect, it } from 'vitest';
+import { usePhoneTestPage } from '../../../../test-support/chromium-page';
 
 // Sticky Ctrl and Alt over the soft keyboard's real input paths in Chromium: text inserted by the
 // input method, a composition (as Android keyboards send even single letters) and key events;
 // and the row's keys through xterm.js's input, in both cursor-key modes.
-
-let browser: Browser;
-let html: string;
 
 interface KeysTest {
   data: string[];
@@ -19,29 +16,11 @@ interface KeysTest {
   focused(): boolean;
 }
 
-beforeAll(async () => {
-  html = await bundleTestPage(new URL('../../../../test-support/pages/terminal-keys-test-page.ts', import.meta.url), 'terminalKeysTestPage', 'extra keys');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  await serveTestPage(page, html);
-  await page.goto(TEST_PAGE_ORIGIN + '/');
-  cdp = await context.newCDPSession(page);
-});
-
-afterEach(async () => {
-  await context?.close();
+usePhoneTestPage(new URL('../../../../test-support/pages/terminal-keys-test-page.ts', import.meta.url), 'terminalKeysTestPage', 'extra keys', (p, c) => {
+  page = p;
+  cdp = c;
 });
 
 const k = <R, A = undefined>(fn: (t: KeysTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> =>
